@@ -1,0 +1,7 @@
+export {
+  installUrlLauncherPlatform,
+  LaunchMode,
+  type LaunchOptions,
+  launchUrl,
+  type UrlLauncherPlatform,
+} from "./launcher.js";

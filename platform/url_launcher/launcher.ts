@@ -1,0 +1,37 @@
+/** Asks the operating system to open a URL in the application registered for it. */
+
+export enum LaunchMode {
+  /** Outside the app: the OS picks the application (the messenger, a browser). */
+  externalApplication = "externalApplication",
+}
+
+export interface LaunchOptions {
+  readonly mode: LaunchMode;
+  /** Extra request headers; an external application can take none, so this must be empty. */
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** An OS's implementation of the launcher, installed at start-up. */
+export interface UrlLauncherPlatform {
+  /** Answers whether the URL was handed over; fails when nothing could take it. */
+  launch(url: string, options: LaunchOptions): Promise<boolean>;
+}
+
+let installed: UrlLauncherPlatform | undefined;
+
+export function installUrlLauncherPlatform(platform: UrlLauncherPlatform): void {
+  installed = platform;
+}
+
+/** Opens `url` (as text, unchanged) with the options given. */
+export function launchUrl(url: string, options: LaunchOptions): Promise<boolean> {
+  if (installed === undefined) {
+    return Promise.reject(
+      new Error("No URL launcher is registered; the launcher component failed to install or is missing."),
+    );
+  }
+  if (Object.keys(options.headers).length > 0) {
+    return Promise.reject(new TypeError("An external application cannot be given request headers."));
+  }
+  return installed.launch(url, options);
+}

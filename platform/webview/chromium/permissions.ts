@@ -1,0 +1,34 @@
+/**
+ * Every permission a page can ask for, by the Permissions API's names. Each is refused
+ * for every site at every start; nothing is remembered, so the next prompt is refused anew.
+ */
+export const refusedPermissions = [
+  "geolocation",
+  "camera",
+  "microphone",
+  "notifications",
+  "push",
+  "midi",
+  "clipboard-read",
+  "background-sync",
+  "background-fetch",
+  "periodic-background-sync",
+  "persistent-storage",
+  "accelerometer",
+  "gyroscope",
+  "magnetometer",
+  "ambient-light-sensor",
+  "screen-wake-lock",
+  "display-capture",
+  "idle-detection",
+  "local-fonts",
+  "window-management",
+  "storage-access",
+  "top-level-storage-access",
+  "payment-handler",
+  "nfc",
+  "speaker-selection",
+  "keyboard-lock",
+  "pointer-lock",
+  "captured-surface-control",
+] as const;

@@ -1,0 +1,22 @@
+import { configureEngine, type EngineSettings } from "../../chromium/engine.js";
+import { installWebViewPlatform, type PlatformWebView, type WebViewPlatform } from "../platform-view.js";
+import { ChromiumWebView } from "./chromium-view.js";
+
+/** The web view component on Chromium. */
+export class ChromiumWebViewPlatform implements WebViewPlatform {
+  /** Every view made, newest last (the app makes one). */
+  readonly views: ChromiumWebView[] = [];
+
+  createView(): PlatformWebView {
+    const view = new ChromiumWebView();
+    this.views.push(view);
+    return view;
+  }
+}
+
+export const chromiumWebViewPlatform = new ChromiumWebViewPlatform();
+
+export function registerWith(settings: EngineSettings): void {
+  configureEngine(settings);
+  installWebViewPlatform(chromiumWebViewPlatform);
+}

@@ -1,0 +1,109 @@
+/**
+ * The build: checks vorla.config.json, generates the settings, registrant and entry point
+ * under generated/, and bundles the app into dist/vorla.mjs. A bad setting stops it with
+ * one line naming the setting.
+ */
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import * as esbuild from "esbuild";
+import { ensureDevCertificate } from "./dev-certificate.js";
+import {
+  type BakedSettings,
+  bake,
+  type ComponentEntry,
+  componentsFromManifest,
+  entrySource,
+  registrantSource,
+  settingsSource,
+} from "./generate.js";
+import { parseSettings, SettingsError } from "./settings.js";
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+export const demoPort = 47443;
+export const demoCertificateDir = join(root, ".vorla", "demo-certificate");
+
+export interface BuildOptions {
+  /** Settings file; the repository's vorla.config.json by default. */
+  configFile?: string;
+  /** Bundle to write; dist/vorla.mjs by default. */
+  outFile?: string;
+  /** Component list in place of package.json's. */
+  components?: readonly ComponentEntry[];
+  /** Components added after the listed ones (tests add their probe). */
+  extraComponents?: readonly ComponentEntry[];
+  /** Write generated/ only, for the type checker. */
+  generateOnly?: boolean;
+}
+
+export interface BuildResult {
+  outFile: string;
+  settings: BakedSettings;
+  usesDemoService: boolean;
+}
+
+function readConfig(file: string): string | undefined {
+  return existsSync(file) ? readFileSync(file, "utf8") : undefined;
+}
+
+/** Serves the generated modules from memory, so that test builds with other settings don't touch generated/. */
+function generatedModules(files: Record<string, string>): esbuild.Plugin {
+  const generatedDir = join(root, "generated");
+  return {
+    name: "vorla-generated",
+    setup(build) {
+      build.onResolve({ filter: /(settings|registrant|entry)\.js$/ }, (args) => {
+        const path = resolve(args.resolveDir, args.path).replace(/\.js$/, ".ts");
+        return path in files ? { path } : undefined;
+      });
+      build.onLoad({ filter: /\.ts$/ }, (args) => {
+        const contents = files[args.path];
+        return contents === undefined ? undefined : { contents, loader: "ts", resolveDir: generatedDir };
+      });
+    },
+  };
+}
+
+export async function build(options: BuildOptions = {}): Promise<BuildResult> {
+  const settings = parseSettings(readConfig(options.configFile ?? join(root, "vorla.config.json")));
+  const usesDemoService = settings.serviceHost === "";
+  const demo = usesDemoService
+    ? { host: `localhost:${demoPort}`, pin: ensureDevCertificate(demoCertificateDir).pin }
+    : undefined;
+  const baked = bake(settings, demo);
+  const manifest = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
+  const components = [...(options.components ?? componentsFromManifest(manifest)), ...(options.extraComponents ?? [])];
+  const generatedDir = join(root, "generated");
+  const files = {
+    [join(generatedDir, "settings.ts")]: settingsSource(baked),
+    [join(generatedDir, "registrant.ts")]: registrantSource(components),
+    [join(generatedDir, "entry.ts")]: entrySource(),
+  };
+  const outFile = options.outFile ?? join(root, "dist", "vorla.mjs");
+  const isDefaultBuild =
+    options.configFile === undefined && options.components === undefined && options.extraComponents === undefined;
+  if (isDefaultBuild) {
+    mkdirSync(generatedDir, { recursive: true });
+    for (const [path, contents] of Object.entries(files)) writeFileSync(path, contents);
+  }
+  if (!options.generateOnly) {
+    await esbuild.build({
+      entryPoints: [join(generatedDir, "entry.ts")],
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      target: "node20",
+      outfile: outFile,
+      logLevel: "error",
+      plugins: [generatedModules(files)],
+    });
+  }
+  return { outFile, settings: baked, usesDemoService };
+}
+
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  build({ generateOnly: process.argv.includes("--generate-only") }).catch((error: unknown) => {
+    process.stderr.write(`${error instanceof SettingsError ? error.message : String(error)}\n`);
+    process.exit(1);
+  });
+}

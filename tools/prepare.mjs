@@ -1,0 +1,40 @@
+// Brings a fresh clone to a runnable state before `npm start` and `npm test`: the npm
+// packages from the lock file, and Debian's engine, virtual display and xdg-open.
+// Plain JavaScript: it runs before any dependency is installed.
+import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync, statSync } from "node:fs";
+
+const debianPackages = [
+  { command: "chromium", package: "chromium" },
+  { command: "xvfb-run", package: "xvfb" },
+  { command: "xauth", package: "xauth" },
+  { command: "xdg-open", package: "xdg-utils" },
+  { command: "openssl", package: "openssl" },
+];
+
+function onPath(command) {
+  return spawnSync("sh", ["-c", 'command -v "$1"', "sh", command], { stdio: "ignore" }).status === 0;
+}
+
+function installDebianPackages() {
+  const missing = debianPackages.filter((entry) => !onPath(entry.command)).map((entry) => entry.package);
+  if (missing.length === 0) return;
+  const command = ["apt-get", "install", "-y", "--no-install-recommends", ...missing];
+  if (process.getuid?.() !== 0) {
+    console.error(`VORLA needs Debian packages that are missing; install them with: sudo ${command.join(" ")}`);
+    process.exit(1);
+  }
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  execFileSync("apt-get", ["update", "-q"], { stdio: "inherit", env });
+  execFileSync(command[0], command.slice(1), { stdio: "inherit", env });
+}
+
+function installNpmPackages() {
+  const marker = "node_modules/.package-lock.json";
+  const fresh = existsSync(marker) && statSync(marker).mtimeMs >= statSync("package-lock.json").mtimeMs;
+  if (fresh) return;
+  execFileSync("npm", ["ci", "--no-audit", "--no-fund"], { stdio: "inherit" });
+}
+
+installNpmPackages();
+installDebianPackages();

@@ -1,0 +1,108 @@
+/** Runs a built app as its own process and talks to its probe (tests and the screenshot command). */
+import { type ChildProcess, spawn } from "node:child_process";
+import { createInterface } from "node:readline";
+import type { Readable, Writable } from "node:stream";
+import type { ProbeRequest } from "./register.js";
+
+export interface AppOptions {
+  bundle: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+export class AppProcess {
+  readonly child: ChildProcess;
+  /** Everything the app printed, both streams, line by line. */
+  readonly output: string[] = [];
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  readonly #pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  readonly #channel: Writable;
+  #nextId = 1;
+
+  constructor(options: AppOptions) {
+    this.child = spawn(process.execPath, [options.bundle], {
+      env: options.env ?? process.env,
+      stdio: ["ignore", "pipe", "pipe", "pipe"],
+    });
+    const stdio = this.child.stdio as unknown as [null, Readable, Readable, Writable & Readable];
+    for (const stream of [stdio[1], stdio[2]])
+      createInterface({ input: stream }).on("line", (line) => this.output.push(line));
+    this.#channel = stdio[3];
+    this.#channel.on("error", () => undefined);
+    createInterface({ input: stdio[3] }).on("line", (line) => {
+      const reply = JSON.parse(line) as { id: number; result?: unknown; error?: string };
+      const pending = this.#pending.get(reply.id);
+      this.#pending.delete(reply.id);
+      if (reply.error !== undefined) pending?.reject(new Error(reply.error));
+      else pending?.resolve(reply.result);
+    });
+    this.exited = new Promise((resolve) => this.child.once("exit", (code, signal) => resolve({ code, signal })));
+  }
+
+  request(request: Omit<ProbeRequest, "id">): Promise<unknown> {
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject });
+      this.#channel.write(`${JSON.stringify({ ...request, id })}\n`);
+    });
+  }
+
+  /** Sends a protocol command (to the view's page unless another session is named). */
+  // biome-ignore lint/suspicious/noExplicitAny: results are whatever the engine answers
+  cdp(method: string, params: Record<string, unknown> = {}, session = "view"): Promise<any> {
+    return this.request({ method, params, session });
+  }
+
+  /** Evaluates an expression in the view's page and returns its value. */
+  async evaluate<T = unknown>(expression: string, session = "view"): Promise<T> {
+    const reply = await this.cdp("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true }, session);
+    if (reply.exceptionDetails)
+      throw new Error(`page threw: ${reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text}`);
+    return reply.result.value as T;
+  }
+
+  /** Polls `check` until it gives a truthy value, which it returns. */
+  async waitFor<T>(what: string, check: () => Promise<T> | T, timeoutMs = 20_000): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    let last: unknown;
+    while (Date.now() < deadline) {
+      try {
+        const value = await check();
+        if (value) return value;
+      } catch (error) {
+        last = error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(
+      `timed out waiting for ${what}${last ? ` (last error: ${String(last)})` : ""}\napp output:\n${this.output.join("\n")}`,
+    );
+  }
+
+  /** Waits until the view shows `url` fully loaded. */
+  waitForPage(url: string, session = "view"): Promise<boolean> {
+    return this.waitFor(`the page ${url}`, async () =>
+      this.evaluate<boolean>(`location.href === ${JSON.stringify(url)} && document.readyState === "complete"`, session),
+    );
+  }
+
+  /** A real mouse click (with user activation) at the centre of the first element matching `selector`. */
+  async click(selector: string, session = "view"): Promise<void> {
+    const box = await this.evaluate<{ x: number; y: number } | null>(
+      `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null;
+        e.scrollIntoView({block: "center"}); const r = e.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+      session,
+    );
+    if (box === null) throw new Error(`nothing matches ${selector}`);
+    for (const type of ["mousePressed", "mouseReleased"]) {
+      await this.cdp("Input.dispatchMouseEvent", { type, x: box.x, y: box.y, button: "left", clickCount: 1 }, session);
+    }
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill("SIGTERM");
+    const timer = setTimeout(() => this.child.kill("SIGKILL"), 15_000);
+    await this.exited;
+    clearTimeout(timer);
+  }
+}

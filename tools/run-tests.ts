@@ -1,0 +1,24 @@
+/**
+ * Runs every test file with Node's test runner, under a virtual display when there is
+ * none: the end-to-end tests open real engine windows.
+ */
+import { spawn } from "node:child_process";
+import { readdirSync } from "node:fs";
+import { join, relative } from "node:path";
+import { root } from "./build.js";
+
+function testFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return testFiles(path);
+    return entry.name.endsWith(".test.ts") ? [relative(root, path)] : [];
+  });
+}
+
+const selected = process.argv.slice(2);
+const files = selected.length > 0 ? selected : testFiles(join(root, "test")).sort();
+const runner = [process.execPath, "--import", "tsx", "--test", "--test-concurrency=4", ...files];
+const hasDisplay = Boolean(process.env.DISPLAY);
+const [command, ...args] = hasDisplay ? runner : ["xvfb-run", "-a", "-s", "-screen 0 1280x800x24", ...runner];
+const child = spawn(command as string, args, { cwd: root, stdio: "inherit" });
+child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
