@@ -1,0 +1,98 @@
+/**
+ * Builds the real app for a test (its settings pointed at a fixture service, the probe
+ * added) and runs it as its own process with a fresh home, downloads folder and a
+ * recording stand-in for xdg-open first on PATH.
+ */
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BuildOptions, build, root } from "../../tools/build.js";
+import type { ComponentEntry } from "../../tools/generate.js";
+import { AppProcess } from "../../tools/probe/client.js";
+import type { FixtureService } from "./fixture-service.js";
+
+export const probeComponent: ComponentEntry = { package: "vorla_probe", module: "tools/probe/register.ts" };
+export const standInBin = join(root, "test", "support", "bin");
+
+export interface TestAppOptions {
+  service: FixtureService;
+  settings?: Record<string, unknown>;
+  components?: BuildOptions["components"];
+  /** Exit status of the xdg-open stand-in; "hang" makes it never exit. */
+  launcherExit?: number | "hang";
+  /** Reuse a home (and so the engine's profile) from an earlier run. */
+  home?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface Launch {
+  args: string[];
+  at: number;
+}
+
+export class TestApp extends AppProcess {
+  constructor(
+    bundle: string,
+    env: NodeJS.ProcessEnv,
+    readonly home: string,
+    readonly launchLog: string,
+    readonly startUrl: string,
+  ) {
+    super({ bundle, env });
+  }
+
+  get downloads(): string {
+    return join(this.home, "Downloads");
+  }
+
+  /** What the xdg-open stand-in was given, one entry per run. */
+  launches(): Launch[] {
+    if (!existsSync(this.launchLog)) return [];
+    return readFileSync(this.launchLog, "utf8")
+      .split("\n")
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Launch);
+  }
+
+  downloadedFiles(): string[] {
+    return existsSync(this.downloads)
+      ? readdirSync(this.downloads).filter((name) => !name.endsWith(".crdownload"))
+      : [];
+  }
+}
+
+let builds = 0;
+
+/** Builds and starts the app; the start page is loaded when this returns. */
+export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
+  const work = mkdtempSync(join(tmpdir(), "vorla-test-"));
+  const configFile = join(work, "vorla.config.json");
+  writeFileSync(
+    configFile,
+    JSON.stringify({
+      serviceHost: options.service.host,
+      trustedCertificatePins: [options.service.pin],
+      ...options.settings,
+    }),
+  );
+  const outFile = join(work, `vorla-${process.pid}-${builds++}.mjs`);
+  await build({ configFile, outFile, components: options.components, extraComponents: [probeComponent] });
+  const home = options.home ?? join(work, "home");
+  mkdirSync(join(home, "Downloads"), { recursive: true });
+  const launchLog = join(work, "launches.jsonl");
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    XDG_DATA_HOME: join(home, ".local", "share"),
+    XDG_CONFIG_HOME: join(home, ".config"),
+    XDG_CACHE_HOME: join(home, ".cache"),
+    XDG_DOWNLOAD_DIR: join(home, "Downloads"),
+    PATH: `${standInBin}:${process.env.PATH ?? ""}`,
+    VORLA_TEST_LAUNCH_LOG: launchLog,
+    VORLA_TEST_LAUNCH_EXIT: String(options.launcherExit === "hang" ? 0 : (options.launcherExit ?? 0)),
+    VORLA_TEST_LAUNCH_HANG: options.launcherExit === "hang" ? "1" : "0",
+    ...options.env,
+  };
+  const startUrl = `https://${options.service.host}/login`;
+  return new TestApp(outFile, env, home, launchLog, startUrl);
+}

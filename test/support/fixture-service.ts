@@ -1,0 +1,85 @@
+/** A real HTTPS service on loopback for end-to-end tests, recording every request it gets. */
+
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { createServer, type Server } from "node:https";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { root } from "../../tools/build.js";
+import { type DevCertificate, ensureDevCertificate } from "../../tools/dev-certificate.js";
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: IncomingMessage["headers"];
+  body: string;
+}
+
+export type Route = (request: IncomingMessage, response: ServerResponse, body: string) => void;
+
+export interface FixtureService {
+  readonly port: number;
+  /** host:port, as serviceHost takes it. */
+  readonly host: string;
+  readonly origin: string;
+  readonly pin: string;
+  readonly requests: RecordedRequest[];
+  /** Requests for `path` (query included), in order. */
+  requestsFor(path: string): RecordedRequest[];
+  route(path: string, handler: Route): void;
+  close(): Promise<void>;
+}
+
+export const html =
+  (body: string, status = 200, headers: Record<string, string> = {}): Route =>
+  (_request, response) => {
+    response.writeHead(status, { "content-type": "text/html; charset=utf-8", ...headers });
+    response.end(`<!doctype html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`);
+  };
+
+export const redirect =
+  (location: string, status = 302): Route =>
+  (_request, response) => {
+    response.writeHead(status, { location }).end();
+  };
+
+/** The certificate shared by the fixtures; trusted by the engine through its pin only. */
+export function fixtureCertificate(): DevCertificate {
+  return ensureDevCertificate(join(root, ".vorla", "test-certificate"));
+}
+
+export async function startFixtureService(
+  routes: Record<string, Route> = {},
+  certificate = fixtureCertificate(),
+): Promise<FixtureService> {
+  const table = new Map(Object.entries(routes));
+  const requests: RecordedRequest[] = [];
+  const server: Server = createServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      const body = Buffer.concat(chunks).toString("utf8");
+      const path = request.url ?? "/";
+      requests.push({ method: request.method ?? "GET", path, headers: request.headers, body });
+      const handler = table.get(path) ?? table.get(path.split("?")[0] ?? path);
+      if (handler) handler(request, response, body);
+      else if (path === "/favicon.ico") response.writeHead(204).end();
+      else html("<h1>Not found</h1>", 404)(request, response, body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    port,
+    host: `localhost:${port}`,
+    origin: `https://localhost:${port}`,
+    pin: certificate.pin,
+    requests,
+    requestsFor: (path) => requests.filter((request) => request.path === path),
+    route: (path, handler) => table.set(path, handler),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
