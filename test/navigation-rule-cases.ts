@@ -12,7 +12,11 @@ export const ruleCases: readonly RuleCase[] = [
   { what: "marker in the host", url: "https://line.me/R/ti/p/@shop", external: true },
   { what: "marker as a subdomain's parent", url: "https://liff.line.me/12345", external: true },
   { what: "marker in the path", url: "https://example.com/go/line.me/x", external: true },
-  { what: "marker in another site's query", url: "https://share.example.com/?u=https%3A%2F%2Fline.me%2Fx&to=line.me", external: true },
+  {
+    what: "marker in another site's query",
+    url: "https://share.example.com/?u=https%3A%2F%2Fline.me%2Fx&to=line.me",
+    external: true,
+  },
   { what: "marker in the fragment", url: "https://example.com/page#line.me", external: true },
   { what: "marker in a scheme of its own", url: "intent://line.me/R/#Intent;scheme=line;end", external: true },
   { what: "leading spaces kept", url: "   https://line.me/R/x", external: true },

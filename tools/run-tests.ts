@@ -1,6 +1,6 @@
 /**
- * Runs every test file with Node's test runner, under a virtual display when there is
- * none: the end-to-end tests open real engine windows.
+ * Runs every test file with Node's test runner. End-to-end tests open real engine windows,
+ * each on a virtual display of its own (test/support/display.ts).
  */
 import { spawn } from "node:child_process";
 import { readdirSync } from "node:fs";
@@ -18,7 +18,6 @@ function testFiles(dir: string): string[] {
 const selected = process.argv.slice(2);
 const files = selected.length > 0 ? selected : testFiles(join(root, "test")).sort();
 const runner = [process.execPath, "--import", "tsx", "--test", "--test-concurrency=4", ...files];
-const hasDisplay = Boolean(process.env.DISPLAY);
-const [command, ...args] = hasDisplay ? runner : ["xvfb-run", "-a", "-s", "-screen 0 1280x800x24", ...runner];
+const [command, ...args] = runner;
 const child = spawn(command as string, args, { cwd: root, stdio: "inherit" });
 child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

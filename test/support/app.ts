@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { type BuildOptions, build, root } from "../../tools/build.js";
 import type { ComponentEntry } from "../../tools/generate.js";
 import { AppProcess } from "../../tools/probe/client.js";
+import { startVirtualDisplay, type VirtualDisplay } from "./display.js";
 import type { FixtureService } from "./fixture-service.js";
 
 export const probeComponent: ComponentEntry = { package: "vorla_probe", module: "tools/probe/register.ts" };
@@ -37,8 +38,10 @@ export class TestApp extends AppProcess {
     readonly home: string,
     readonly launchLog: string,
     readonly startUrl: string,
+    readonly display: VirtualDisplay,
   ) {
     super({ bundle, env });
+    void this.exited.then(() => display.close());
   }
 
   get downloads(): string {
@@ -63,7 +66,7 @@ export class TestApp extends AppProcess {
 
 let builds = 0;
 
-/** Builds and starts the app; the start page is loaded when this returns. */
+/** Builds and starts the app; wait for `startUrl` to see the start page loaded. */
 export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
   const work = mkdtempSync(join(tmpdir(), "vorla-test-"));
   const configFile = join(work, "vorla.config.json");
@@ -80,8 +83,10 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
   const home = options.home ?? join(work, "home");
   mkdirSync(join(home, "Downloads"), { recursive: true });
   const launchLog = join(work, "launches.jsonl");
+  const display = await startVirtualDisplay();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    DISPLAY: display.name,
     HOME: home,
     XDG_DATA_HOME: join(home, ".local", "share"),
     XDG_CONFIG_HOME: join(home, ".config"),
@@ -94,5 +99,5 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
     ...options.env,
   };
   const startUrl = `https://${options.service.host}/login`;
-  return new TestApp(outFile, env, home, launchLog, startUrl);
+  return new TestApp(outFile, env, home, launchLog, startUrl, display);
 }

@@ -89,8 +89,8 @@ export class AppProcess {
   async click(selector: string, session = "view"): Promise<void> {
     const box = await this.evaluate<{ x: number; y: number } | null>(
       `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null;
-        e.scrollIntoView({block: "center"}); const r = e.getBoundingClientRect();
-        return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+        e.scrollIntoView({block: "center"}); const r = e.getBoundingClientRect(); const v = visualViewport;
+        return { x: (r.left + r.width / 2 - v.offsetLeft) * v.scale, y: (r.top + r.height / 2 - v.offsetTop) * v.scale }; })()`,
       session,
     );
     if (box === null) throw new Error(`nothing matches ${selector}`);

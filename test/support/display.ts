@@ -1,0 +1,29 @@
+/**
+ * A virtual X display of its own for each app under test: windows of apps that run at the
+ * same time must not cover each other, or the engine takes the covered one for hidden.
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import type { Readable } from "node:stream";
+
+export interface VirtualDisplay {
+  /** The DISPLAY value, ":N". */
+  readonly name: string;
+  close(): void;
+}
+
+export function startVirtualDisplay(): Promise<VirtualDisplay> {
+  const server: ChildProcess = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x800x24", "-nolisten", "tcp"], {
+    stdio: ["ignore", "ignore", "ignore", "pipe"],
+  });
+  return new Promise((resolve, reject) => {
+    let text = "";
+    server.once("error", (error) => reject(new Error(`Could not start Xvfb: ${error.message}`)));
+    (server.stdio[3] as Readable).on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      if (!text.includes("\n")) return;
+      const close = () => server.kill("SIGTERM");
+      process.once("exit", close);
+      resolve({ name: `:${text.trim()}`, close });
+    });
+  });
+}

@@ -1,0 +1,24 @@
+/** Starts a fixture service and the app for one test file, and tears both down after it. */
+import { after, before } from "node:test";
+import { startTestApp, type TestApp, type TestAppOptions } from "./app.js";
+import { type FixtureService, type Route, startFixtureService } from "./fixture-service.js";
+
+export interface Session {
+  service: FixtureService;
+  app: TestApp;
+}
+
+/** Registers before/after hooks; the returned object is filled in once the start page has loaded. */
+export function appSession(routes: Record<string, Route>, options: Omit<TestAppOptions, "service"> = {}): Session {
+  const session = {} as Session;
+  before(async () => {
+    session.service = await startFixtureService(routes);
+    session.app = await startTestApp({ ...options, service: session.service });
+    await session.app.waitForPage(session.app.startUrl);
+  });
+  after(async () => {
+    await session.app?.stop();
+    await session.service?.close();
+  });
+  return session;
+}

@@ -1,0 +1,100 @@
+/**
+ * The web view component on its own, in this process: a controller whose on-screen
+ * element has not been placed yet.
+ */
+import assert from "node:assert/strict";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, it } from "node:test";
+import { type Browser, configureEngine, startEngine } from "../platform/chromium/engine.js";
+import { PageStack } from "../platform/toolkit/index.js";
+import { chromiumWebViewPlatform, registerWith } from "../platform/webview/chromium/register.js";
+import { WebViewController } from "../platform/webview/index.js";
+import { startVirtualDisplay, type VirtualDisplay } from "./support/display.js";
+import { type FixtureService, html, startFixtureService } from "./support/fixture-service.js";
+
+describe("web view component", () => {
+  let service: FixtureService;
+  let browser: Browser;
+  let controller: WebViewController;
+  let display: VirtualDisplay;
+
+  const view = () => {
+    const created = chromiumWebViewPlatform.views[0];
+    assert.ok(created);
+    return created;
+  };
+  const evaluate = async (expression: string) => {
+    const id = view().sessions()[0]?.id;
+    const reply = await view().connection.send(
+      "Runtime.evaluate",
+      { expression, returnByValue: true, awaitPromise: true },
+      id,
+    );
+    return reply.result.value;
+  };
+  const click = async (selector: string) => {
+    const box =
+      await evaluate(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+    const id = view().sessions()[0]?.id;
+    for (const type of ["mousePressed", "mouseReleased"] as const) {
+      await view().connection.send("Input.dispatchMouseEvent", { type, ...box, button: "left", clickCount: 1 }, id);
+    }
+  };
+  const waitFor = async (check: () => Promise<boolean>) => {
+    for (let tries = 0; tries < 200 && !(await check()); tries++)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+  };
+
+  before(async () => {
+    display = await startVirtualDisplay();
+    process.env.DISPLAY = display.name;
+    process.env.XDG_DATA_HOME = mkdtempSync(join(tmpdir(), "vorla-component-"));
+    service = await startFixtureService({
+      "/login": html(`<button id="full" style="width:300px;height:100px">full</button><div id="stage">stage</div>
+        <script>document.getElementById("full").onclick = () => document.getElementById("stage").requestFullscreen()
+          .then(() => window.entered = true);</script>`),
+    });
+    registerWith({ chromiumPath: "chromium", trustedCertificatePins: [service.pin] });
+    configureEngine({ chromiumPath: "chromium", trustedCertificatePins: [service.pin] });
+    browser = await startEngine("VORLA");
+    controller = new WebViewController();
+    await controller.loadRequest(new URL(`${service.origin}/login`));
+    await waitFor(
+      async () => (await evaluate(`document.readyState === "complete" && location.pathname === "/login"`)) === true,
+    );
+  });
+
+  after(async () => {
+    await browser?.close();
+    await service?.close();
+    display?.close();
+  });
+
+  it("refuses a load request whose URL has no scheme", async () => {
+    await assert.rejects(controller.loadRequest({ href: "localhost/login" } as URL), /without a scheme/);
+  });
+
+  it("declines full-screen before its on-screen element is placed, and shows it on a page of its own after", async () => {
+    await click("#full");
+    await waitFor(
+      async () => (await evaluate("window.entered === true && document.fullscreenElement === null")) === true,
+    );
+    assert.equal(await evaluate("document.fullscreenElement"), null);
+
+    const pages = new PageStack();
+    controller.attachTo(pages);
+    await click("#full");
+    await waitFor(async () => pages.pages.length === 1);
+    assert.deepEqual(
+      pages.pages.map((page) => page.name),
+      ["fullscreen"],
+    );
+    // Closing the page from the app's side ends full-screen in the page too.
+    pages.pop();
+    await waitFor(async () => (await evaluate("document.fullscreenElement === null")) === true);
+    assert.equal(await evaluate("document.fullscreenElement"), null);
+  });
+});
