@@ -27,6 +27,7 @@ export interface TestAppOptions {
 }
 
 export interface Launch {
+  event: "start" | "exit";
   args: string[];
   at: number;
 }
@@ -48,8 +49,17 @@ export class TestApp extends AppProcess {
     return join(this.home, "Downloads");
   }
 
-  /** What the xdg-open stand-in was given, one entry per run. */
+  /** What the xdg-open stand-in was given, one entry per run, as it started. */
   launches(): Launch[] {
+    return this.#launchEvents().filter((launch) => launch.event === "start");
+  }
+
+  /** The stand-in's runs in the order they ended. */
+  finishedLaunches(): Launch[] {
+    return this.#launchEvents().filter((launch) => launch.event === "exit");
+  }
+
+  #launchEvents(): Launch[] {
     if (!existsSync(this.launchLog)) return [];
     return readFileSync(this.launchLog, "utf8")
       .split("\n")

@@ -12,6 +12,8 @@ export interface RecordedRequest {
   path: string;
   headers: IncomingMessage["headers"];
   body: string;
+  /** When it arrived (ms since the epoch). */
+  at: number;
 }
 
 export type Route = (request: IncomingMessage, response: ServerResponse, body: string) => void;
@@ -59,7 +61,7 @@ export async function startFixtureService(
     request.on("end", () => {
       const body = Buffer.concat(chunks).toString("utf8");
       const path = request.url ?? "/";
-      requests.push({ method: request.method ?? "GET", path, headers: request.headers, body });
+      requests.push({ method: request.method ?? "GET", path, headers: request.headers, body, at: Date.now() });
       const handler = table.get(path) ?? table.get(path.split("?")[0] ?? path);
       if (handler) handler(request, response, body);
       else if (path === "/favicon.ico") response.writeHead(204).end();

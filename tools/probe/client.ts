@@ -61,13 +61,13 @@ export class AppProcess {
   }
 
   /** Polls `check` until it gives a truthy value, which it returns. */
-  async waitFor<T>(what: string, check: () => Promise<T> | T, timeoutMs = 20_000): Promise<T> {
+  async waitFor<T>(what: string, check: () => Promise<T> | T, timeoutMs = 20_000): Promise<NonNullable<T>> {
     const deadline = Date.now() + timeoutMs;
     let last: unknown;
     while (Date.now() < deadline) {
       try {
         const value = await check();
-        if (value) return value;
+        if (value) return value as NonNullable<T>;
       } catch (error) {
         last = error;
       }

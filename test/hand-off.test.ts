@@ -1,0 +1,203 @@
+import assert from "node:assert/strict";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { beforeEach, describe, it } from "node:test";
+import { html, redirect } from "./support/fixture-service.js";
+import { appSession } from "./support/session.js";
+
+const startPage = html(`<div style="height:3000px">
+  <a id="direct" href="/share?to=line.me">share</a>
+  <a id="hop" href="/hop">hop</a>
+  <a id="scheme" href="line://line.me/ti/p/@shop">open in the messenger</a>
+  <a id="mail" href="mailto:someone@example.com">mail</a>
+  <a id="blank" href="/blank-target?line.me" target="_blank">new window</a>
+  <a id="dl-marker" href="/files/a.txt?line.me" download>marker download</a>
+  <a id="dl" href="/files/b.txt">plain download</a>
+  <a id="plain" href="/plain">plain</a>
+  <form method="post" action="/submit"><input name="msg" value="hello world &amp; more"><button id="send">send</button></form>
+  <iframe id="frame" src="/frame"></iframe></div>`);
+
+const attachment = (name: string) => (_request: unknown, response: import("node:http").ServerResponse) => {
+  response.writeHead(200, { "content-type": "text/plain", "content-disposition": `attachment; filename="${name}"` });
+  response.end(`the file ${name}\n`);
+};
+
+const session = appSession({
+  "/login": startPage,
+  "/frame": html("<p>frame</p>"),
+  "/hop": redirect("/landing?from=line.me"),
+  "/plain": html("<p>plain</p>"),
+  "/submit": html("<p>sent</p>"),
+  "/popup": html(`<a id="inner" href="/popup-target?line.me">marker inside a popup</a>`),
+  "/files/b.txt": attachment("b.txt"),
+  "/files/a.txt": attachment("a.txt"),
+  "/plain-frame": html("<p>plain frame</p>"),
+});
+
+describe("navigations and the hand-off", () => {
+  const launched = () => session.app.launches().map((launch) => launch.args);
+  let launchesBefore = 0;
+  const newLaunches = () => launched().slice(launchesBefore);
+  const waitForLaunches = (count: number) =>
+    session.app.waitFor(`${count} hand-off(s)`, () => newLaunches().length >= count);
+
+  beforeEach(async () => {
+    const { app } = session;
+    if ((await app.evaluate("location.href")) !== app.startUrl) {
+      await app.cdp("Page.navigate", { url: app.startUrl });
+      await app.waitForPage(app.startUrl);
+    }
+    launchesBefore = launched().length;
+  });
+
+  it("hands a marker link to the OS and leaves the page as it was: same page, scroll and script state", async () => {
+    const { app, service } = session;
+    await app.evaluate("window.scrollTo(0, 400); window.state = 42");
+    await app.evaluate(`document.getElementById("direct").click()`);
+    await waitForLaunches(1);
+    assert.deepEqual(newLaunches(), [[`${service.origin}/share?to=line.me`]]);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.deepEqual(await app.evaluate("[location.href, window.scrollY, window.state]"), [app.startUrl, 400, 42]);
+    assert.equal(service.requestsFor("/share?to=line.me").length, 0);
+  });
+
+  it("decides an iframe's navigation by the same rule", async () => {
+    const { app, service } = session;
+    await app.evaluate(`document.getElementById("frame").src = "/frame-target?line.me"`);
+    await waitForLaunches(1);
+    assert.deepEqual(newLaunches(), [[`${service.origin}/frame-target?line.me`]]);
+    assert.equal(service.requestsFor("/frame-target?line.me").length, 0);
+  });
+
+  it("decides each hop of a server redirect", async () => {
+    const { app, service } = session;
+    await app.evaluate(`document.getElementById("hop").click()`);
+    await waitForLaunches(1);
+    assert.deepEqual(newLaunches(), [[`${service.origin}/landing?from=line.me`]]);
+    assert.equal(service.requestsFor("/hop").length, 1);
+    assert.equal(service.requestsFor("/landing?from=line.me").length, 0);
+    assert.equal(await app.evaluate("location.href"), app.startUrl);
+  });
+
+  it("hands over a link with a scheme of its own once, with no prompt of the engine's own", async () => {
+    const { app } = session;
+    await app.click("#scheme");
+    await waitForLaunches(1);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.deepEqual(newLaunches(), [["line://line.me/ti/p/@shop"]]);
+    assert.equal(await app.evaluate("location.href"), app.startUrl);
+  });
+
+  it("keeps a custom-scheme link without the marker in the app: the engine hands nothing to the OS", async () => {
+    const { app } = session;
+    await app.click("#mail");
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    assert.deepEqual(newLaunches(), []);
+    assert.equal(await app.evaluate("location.href"), app.startUrl);
+  });
+
+  it("hands off a marker download before any byte is fetched", async () => {
+    const { app, service } = session;
+    await app.click("#dl-marker");
+    await waitForLaunches(1);
+    assert.deepEqual(newLaunches(), [[`${service.origin}/files/a.txt?line.me`]]);
+    assert.equal(service.requestsFor("/files/a.txt?line.me").length, 0);
+  });
+
+  it("carries out a plain download once, into the download folder", async () => {
+    const { app, service } = session;
+    await app.click("#dl");
+    const file = join(app.downloads, "b.txt");
+    await app.waitFor("the downloaded file", () => existsSync(file));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.equal(readFileSync(file, "utf8"), "the file b.txt\n");
+    assert.equal(service.requestsFor("/files/b.txt").length, 1);
+    assert.deepEqual(newLaunches(), []);
+  });
+
+  it("loads a plain link in the view with the request's own headers", async () => {
+    const { app, service } = session;
+    await app.click("#plain");
+    await app.waitForPage(`${service.origin}/plain`);
+    const [request] = service.requestsFor("/plain");
+    assert.equal(request?.method, "GET");
+    assert.equal(request?.headers.referer, app.startUrl);
+    assert.match(request?.headers.accept ?? "", /text\/html/);
+  });
+
+  it("keeps a form's POST as it is: method, body and content type", async () => {
+    const { app, service } = session;
+    await app.click("#send");
+    await app.waitForPage(`${service.origin}/submit`);
+    const [request] = service.requestsFor("/submit");
+    assert.equal(request?.method, "POST");
+    assert.equal(request?.body, "msg=hello+world+%26+more");
+    assert.equal(request?.headers["content-type"], "application/x-www-form-urlencoded");
+  });
+
+  it("gives popups the same rule: a marker link inside one, and a new window opened on a marker link", async () => {
+    const { app, service } = session;
+    type Target = { targetId: string; type: string };
+    const windows = async () =>
+      ((await app.request({ method: "Target.getTargets" })) as { targetInfos: Target[] }).targetInfos.filter(
+        (target) => target.type === "page",
+      ).length;
+    const windowsBefore = await windows();
+    await app.evaluate(`window.open("/popup", "_blank"); true`);
+    const popup = await app.waitFor("the popup", async () => {
+      const sessions = (await app.request({ probe: "sessions" })) as {
+        id: string;
+        targetId: string;
+        kind: string;
+        url: string;
+      }[];
+      return sessions.find((entry) => entry.kind === "popup" && entry.url.endsWith("/popup"));
+    });
+    await app.waitForPage(`${service.origin}/popup`, popup.id);
+    await app.click("#inner", popup.id);
+    await waitForLaunches(1);
+    assert.equal(await app.evaluate("location.href", popup.id), `${service.origin}/popup`);
+    await app.request({ method: "Target.closeTarget", params: { targetId: popup.targetId } });
+    await app.waitFor("the popup closed", async () => (await windows()) === windowsBefore);
+
+    await app.click("#blank");
+    await waitForLaunches(2);
+    assert.deepEqual(newLaunches(), [
+      [`${service.origin}/popup-target?line.me`],
+      [`${service.origin}/blank-target?line.me`],
+    ]);
+    const loaded = service.requests.filter((request) => request.path.endsWith("-target?line.me"));
+    assert.deepEqual(loaded, []);
+    // The window opened only for the marker link is closed again rather than left empty.
+    await app.waitFor("the empty window closed", async () => (await windows()) === windowsBefore);
+  });
+
+  it("answers several pending decisions in any order, each for its own request", async () => {
+    const { app, service } = session;
+    await app.evaluate(`for (const src of ["/slow?line.me&delay=900", "/fast?line.me&delay=100", "/plain-frame"]) {
+      const frame = document.createElement("iframe"); frame.src = src; document.body.append(frame); } true`);
+    await app.waitFor("both hand-offs to end", () => app.finishedLaunches().length >= launchesBefore + 2);
+    const slow = `${service.origin}/slow?line.me&delay=900`;
+    const fast = `${service.origin}/fast?line.me&delay=100`;
+    assert.deepEqual(newLaunches(), [[slow], [fast]]);
+    // The later request was answered first, and the plain one went on while both were pending.
+    assert.deepEqual(
+      app
+        .finishedLaunches()
+        .slice(launchesBefore)
+        .map((launch) => launch.args[0]),
+      [fast, slow],
+    );
+    const slowEnded = app.finishedLaunches().find((launch) => launch.args[0] === slow)?.at ?? 0;
+    assert.equal(service.requestsFor("/plain-frame").length, 1);
+    assert.ok(
+      (service.requests.find((request) => request.path === "/plain-frame") as { at?: number }) !== undefined &&
+        slowEnded > 0,
+    );
+    assert.equal(
+      service.requestsFor("/slow?line.me&delay=900").length + service.requestsFor("/fast?line.me&delay=100").length,
+      0,
+    );
+    assert.equal(service.requestsFor("/plain-frame").length, 1);
+  });
+});

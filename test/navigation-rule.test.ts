@@ -1,0 +1,63 @@
+import assert from "node:assert/strict";
+import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { beforeEach, describe, it } from "node:test";
+import { decideNavigation, externalLinkMarker } from "../app/main.js";
+import { installUrlLauncherPlatform } from "../platform/url_launcher/index.js";
+import { XdgOpenLauncher } from "../platform/url_launcher/xdg/xdg-open.js";
+import { NavigationDecision } from "../platform/webview/index.js";
+import { ruleCases } from "./navigation-rule-cases.js";
+import { standInBin } from "./support/app.js";
+
+const log = join(mkdtempSync(join(tmpdir(), "vorla-rule-")), "launches.jsonl");
+process.env.PATH = `${standInBin}:${process.env.PATH ?? ""}`;
+process.env.VORLA_TEST_LAUNCH_LOG = log;
+installUrlLauncherPlatform(new XdgOpenLauncher());
+
+const launched = (): string[][] =>
+  existsSync(log)
+    ? readFileSync(log, "utf8")
+        .split("\n")
+        .filter(Boolean)
+        .map((line) => JSON.parse(line))
+        .filter((entry) => entry.event === "start")
+        .map((entry) => entry.args)
+    : [];
+
+describe("the navigation rule", () => {
+  let before = 0;
+  beforeEach(() => {
+    before = launched().length;
+    process.env.VORLA_TEST_LAUNCH_EXIT = "0";
+  });
+
+  it("uses the built-in marker", () => assert.equal(externalLinkMarker, "line.me"));
+
+  for (const { what, url, external } of ruleCases) {
+    it(`${external ? "hands off" : "loads in the view"}: ${what}`, async () => {
+      const decision = await decideNavigation({ url, isMainFrame: true, headers: {} });
+      assert.equal(decision, external ? NavigationDecision.prevent : NavigationDecision.navigate);
+      // The launcher gets the text exactly as the view reported it, as its one argument.
+      assert.deepEqual(launched().slice(before), external ? [[url]] : []);
+    });
+  }
+
+  it('fails with the plain text "Could not launch <url>" when nothing opens the URL', async () => {
+    process.env.VORLA_TEST_LAUNCH_EXIT = "3";
+    const url = "https://line.me/R/nothing-opens-this";
+    await assert.rejects(
+      decideNavigation({ url, isMainFrame: true, headers: {} }),
+      (error) => error === `Could not launch ${url}`,
+    );
+  });
+
+  it("never lets a URL text be read as an option", async () => {
+    const url = "--help line.me";
+    await assert.rejects(
+      decideNavigation({ url, isMainFrame: true, headers: {} }),
+      (error) => error === `Could not launch ${url}`,
+    );
+    assert.deepEqual(launched().slice(before), []);
+  });
+});
