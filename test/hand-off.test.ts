@@ -88,6 +88,17 @@ describe("navigations and the hand-off", () => {
     assert.equal(await app.evaluate("location.href"), app.startUrl);
   });
 
+  it("decides a script's own navigations to schemes of their own: location and window.open alike", async () => {
+    const { app } = session;
+    await app.evaluate(`location.href = "intent://line.me/R/x#Intent;scheme=line;end"; true`);
+    await waitForLaunches(1);
+    await app.evaluate(`window.open("line://line.me/from-window-open"); true`);
+    await waitForLaunches(2);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    assert.deepEqual(newLaunches(), [["intent://line.me/R/x#Intent;scheme=line;end"], ["line://line.me/from-window-open"]]);
+    assert.equal(await app.evaluate("location.href"), app.startUrl);
+  });
+
   it("keeps a custom-scheme link without the marker in the app: the engine hands nothing to the OS", async () => {
     const { app } = session;
     await app.click("#mail");
