@@ -11,7 +11,7 @@ import { type Browser, configureEngine, startEngine } from "../platform/chromium
 import { PageStack } from "../platform/toolkit/index.js";
 import { chromiumWebViewPlatform, registerWith } from "../platform/webview/chromium/register.js";
 import { WebViewController } from "../platform/webview/index.js";
-import { startVirtualDisplay, type VirtualDisplay } from "./support/display.js";
+import { startVirtualDisplay, type VirtualDisplay } from "../tools/virtual-display.js";
 import { type FixtureService, html, startFixtureService } from "./support/fixture-service.js";
 
 describe("web view component", () => {

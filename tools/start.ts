@@ -3,7 +3,6 @@
  * set, and runs the app, under a virtual display when there is no display.
  * `npm run screenshot -- out.png`: the same, writing a PNG of the loaded start page.
  */
-import { spawn } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { startDemoService } from "../demo/server.js";
@@ -11,24 +10,17 @@ import { build, demoCertificateDir, demoPort, root } from "./build.js";
 import { ensureDevCertificate } from "./dev-certificate.js";
 import { AppProcess } from "./probe/client.js";
 import { SettingsError } from "./settings.js";
+import { startVirtualDisplay } from "./virtual-display.js";
 
 const screenshotIndex = process.argv.indexOf("--screenshot");
 const screenshotFile = screenshotIndex < 0 ? undefined : (process.argv[screenshotIndex + 1] ?? "screenshot.png");
 
-/** Re-runs this command under xvfb-run when there is no display to open a window on. */
-function needsVirtualDisplay(): boolean {
-  if (process.env.DISPLAY || process.env.WAYLAND_DISPLAY || process.env.VORLA_UNDER_XVFB) return false;
-  console.log("No display found: running VORLA under a virtual display (xvfb-run).");
-  const child = spawn(
-    "xvfb-run",
-    ["-a", "-s", "-screen 0 1280x800x24", process.execPath, ...process.execArgv, ...process.argv.slice(1)],
-    {
-      stdio: "inherit",
-      env: { ...process.env, VORLA_UNDER_XVFB: "1" },
-    },
-  );
-  child.on("exit", (code) => process.exit(code ?? 1));
-  return true;
+/** A display to open the window on: the user's own, else a virtual one started here. */
+async function display(): Promise<NodeJS.ProcessEnv> {
+  if (process.env.DISPLAY || process.env.WAYLAND_DISPLAY) return process.env;
+  console.log("No display found: running VORLA under a virtual display (Xvfb).");
+  const virtual = await startVirtualDisplay();
+  return { ...process.env, DISPLAY: virtual.name };
 }
 
 async function run(): Promise<void> {
@@ -44,7 +36,7 @@ async function run(): Promise<void> {
       `Demo service on https://localhost:${demoPort}/ (set "serviceHost" in vorla.config.json to use yours).`,
     );
   }
-  const app = new AppProcess({ bundle: result.outFile });
+  const app = new AppProcess({ bundle: result.outFile, env: await display() });
   app.child.stdout?.pipe(process.stdout);
   app.child.stderr?.pipe(process.stderr);
   const forward = (signal: NodeJS.Signals) => process.on(signal, () => app.child.kill(signal));
@@ -64,11 +56,9 @@ async function run(): Promise<void> {
   process.exit(code ?? 1);
 }
 
-if (!needsVirtualDisplay()) {
-  run().catch((error: unknown) => {
-    console.error(
-      error instanceof SettingsError ? error.message : error instanceof Error ? error.message : String(error),
-    );
-    process.exit(1);
-  });
-}
+run().catch((error: unknown) => {
+  console.error(
+    error instanceof SettingsError ? error.message : error instanceof Error ? error.message : String(error),
+  );
+  process.exit(1);
+});

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { type BuildOptions, build, root } from "../../tools/build.js";
 import type { ComponentEntry } from "../../tools/generate.js";
 import { AppProcess } from "../../tools/probe/client.js";
-import { startVirtualDisplay, type VirtualDisplay } from "./display.js";
+import { startVirtualDisplay, type VirtualDisplay } from "../../tools/virtual-display.js";
 import type { FixtureService } from "./fixture-service.js";
 
 export const probeComponent: ComponentEntry = { package: "vorla_probe", module: "tools/probe/register.ts" };

@@ -7,6 +7,9 @@ import type { ProbeRequest } from "./register.js";
 export interface AppOptions {
   bundle: string;
   env?: NodeJS.ProcessEnv;
+  /** Run as this user and group instead of ours (the tests' unprivileged run). */
+  uid?: number;
+  gid?: number;
 }
 
 export class AppProcess {
@@ -22,6 +25,8 @@ export class AppProcess {
     this.child = spawn(process.execPath, [options.bundle], {
       env: options.env ?? process.env,
       stdio: ["ignore", "pipe", "pipe", "pipe"],
+      ...(options.uid === undefined ? {} : { uid: options.uid }),
+      ...(options.gid === undefined ? {} : { gid: options.gid }),
     });
     const stdio = this.child.stdio as unknown as [null, Readable, Readable, Writable & Readable];
     for (const stream of [stdio[1], stdio[2]])

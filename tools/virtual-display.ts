@@ -1,6 +1,7 @@
 /**
- * A virtual X display of its own for each app under test: windows of apps that run at the
- * same time must not cover each other, or the engine takes the covered one for hidden.
+ * A virtual X display (Xvfb) on a free display number, for running the app where there is
+ * no display, and for tests: each app under test gets one of its own, since windows of apps
+ * running at the same time must not cover each other (the engine takes a covered one for hidden).
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import type { Readable } from "node:stream";
