@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
 import { describe, it } from "node:test";
 import { startTestApp } from "./support/app.js";
 import { html, startFixtureService } from "./support/fixture-service.js";
@@ -27,6 +28,12 @@ describe("start-up", () => {
     const { app, service } = session;
     assert.equal(service.requestsFor("/login").length, 1);
     assert.deepEqual(app.launches(), []);
+  });
+
+  it("shows one app window whose class and application name are VORLA", () => {
+    const tree = execFileSync("xwininfo", ["-root", "-tree", "-display", session.app.display.name], { encoding: "utf8" });
+    const appWindows = tree.split("\n").filter((line) => line.includes('("VORLA" "VORLA")'));
+    assert.equal(appWindows.length, 1, tree);
   });
 
   it("binds the same controller on a second build: no second start request", async () => {

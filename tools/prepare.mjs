@@ -10,6 +10,8 @@ const debianPackages = [
   { command: "xauth", package: "xauth" },
   { command: "xdg-open", package: "xdg-utils" },
   { command: "openssl", package: "openssl" },
+  // Tests look at the app's window with xwininfo.
+  { command: "xwininfo", package: "x11-utils" },
 ];
 
 function onPath(command) {
