@@ -1,0 +1,84 @@
+/**
+ * Starts a measured process (the built app, or the bare engine) the way a user would run
+ * it: as an unprivileged user, with a home of its own, on a display of its own, with only
+ * the environment a desktop session would give it, and stops it cleanly.
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { createInterface } from "node:readline";
+import type { Readable } from "node:stream";
+import type { VirtualDisplay } from "../tools/virtual-display.js";
+import { now } from "./clock.js";
+import type { MeasuredUser } from "./measured-user.js";
+
+export interface MeasuredOptions {
+  user: MeasuredUser | undefined;
+  home: string;
+  /** A display of its own: windows that cover each other are throttled as hidden. */
+  display: VirtualDisplay;
+  /** Folders put first on PATH (the xdg-open stand-in's). */
+  pathFirst?: readonly string[];
+  env?: Record<string, string>;
+}
+
+export class MeasuredProcess {
+  readonly child: ChildProcess;
+  /** The bench's clock just before the process was spawned. */
+  readonly spawnedAt: number;
+  readonly output: string[] = [];
+  readonly exited: Promise<void>;
+
+  constructor(command: string, args: readonly string[], options: MeasuredOptions) {
+    const path = [...(options.pathFirst ?? []), process.env.PATH ?? "/usr/bin:/bin"].join(":");
+    this.spawnedAt = now();
+    this.child = spawn(command, args, {
+      cwd: options.home,
+      env: { PATH: path, HOME: options.home, DISPLAY: options.display.name, LANG: "C.UTF-8", ...options.env },
+      stdio: ["ignore", "pipe", "pipe"],
+      detached: true,
+      ...(options.user === undefined ? {} : { uid: options.user.uid, gid: options.user.gid }),
+    });
+    for (const stream of [this.child.stdout, this.child.stderr] as Readable[]) {
+      createInterface({ input: stream }).on("line", (line) => this.output.push(line));
+    }
+    this.exited = new Promise((resolve) => this.child.once("exit", () => resolve()));
+  }
+
+  get pid(): number {
+    if (this.child.pid === undefined) throw new Error("The process did not start");
+    return this.child.pid;
+  }
+
+  /** The process's resident set, from the kernel's own accounting. */
+  residentBytes(): number {
+    const status = readFileSync(`/proc/${this.pid}/status`, "utf8");
+    const kilobytes = /^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1];
+    if (kilobytes === undefined) throw new Error(`No resident set for process ${this.pid}`);
+    return Number(kilobytes) * 1024;
+  }
+
+  /** Process ids of its children, so that what they leave behind can be ended by id. */
+  childPids(): number[] {
+    try {
+      return readFileSync(`/proc/${this.pid}/task/${this.pid}/children`, "utf8").split(" ").filter(Boolean).map(Number);
+    } catch {
+      return [];
+    }
+  }
+
+  /** SIGTERM, as a session ending sends it, then a grace period; whatever is left is ended by process group. */
+  async stop(graceMs = 15_000): Promise<void> {
+    const groups = [this.pid, ...this.childPids()];
+    if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill("SIGTERM");
+    const timer = setTimeout(() => this.child.kill("SIGKILL"), graceMs);
+    await this.exited;
+    clearTimeout(timer);
+    for (const group of groups) {
+      try {
+        process.kill(-group, "SIGKILL");
+      } catch {
+        // That group has already gone.
+      }
+    }
+  }
+}
