@@ -1,0 +1,31 @@
+/** The app bundles the figures run, each built against one fixture service. */
+
+import type { FixtureService } from "../test/support/fixture-service.js";
+import { build } from "../tools/build.js";
+import type { Workspace } from "./workspace.js";
+
+export interface BuiltApp {
+  bundle: string;
+  startUrl: string;
+  chromiumPath: string;
+}
+
+export function configFor(workspace: Workspace, name: string, service: FixtureService): string {
+  return workspace.write(
+    `${name}.config.json`,
+    JSON.stringify({ serviceHost: service.host, trustedCertificatePins: [service.pin] }),
+  );
+}
+
+/** The product as `npm start` builds it (no probe), pointed at `service`. */
+export async function buildProduct(workspace: Workspace, name: string, service: FixtureService): Promise<BuiltApp> {
+  const result = await build({
+    configFile: configFor(workspace, name, service),
+    outFile: workspace.path(`${name}.mjs`),
+  });
+  return {
+    bundle: result.outFile,
+    startUrl: `https://${result.settings.serviceHost}/login`,
+    chromiumPath: result.settings.chromiumPath,
+  };
+}
