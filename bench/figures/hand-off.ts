@@ -1,0 +1,118 @@
+/**
+ * Hand-off latency: a click on a marker link (its time taken by the page) to the moment
+ * the xdg-open stand-in starts (its time taken by the stand-in's first act). Beside it, as
+ * the floor no app can go under, the same stand-in spawned straight from Node.
+ */
+import { spawn } from "node:child_process";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { startFixtureService } from "../../test/support/fixture-service.js";
+import { startVirtualDisplay } from "../../tools/virtual-display.js";
+import { buildProduct } from "../builds.js";
+import { now, pause } from "../clock.js";
+import type { FigureContext, FigureResult } from "../figure.js";
+import { Conductor, reportPath } from "../fixture/conductor.js";
+import { readyPage } from "../fixture/pages.js";
+import { startApp } from "../launch.js";
+import type { MeasuredUser } from "../measured-user.js";
+import { summarize } from "../stats.js";
+import { benchDir, type Workspace } from "../workspace.js";
+
+export const handOffGoalMs = 25;
+
+/** The stand-in's log: one line a start, "<seconds since the epoch> <URL>". */
+class LaunchLog {
+  constructor(readonly path: string) {}
+
+  startedAt(url: string): number | undefined {
+    if (!existsSync(this.path)) return undefined;
+    for (const line of readFileSync(this.path, "utf8").split("\n")) {
+      const [seconds, logged] = line.split(" ");
+      if (logged === url && seconds !== undefined) return Number(seconds.replace(",", ".")) * 1000;
+    }
+    return undefined;
+  }
+
+  async waitFor(url: string, timeoutMs = 10_000): Promise<number> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const at = this.startedAt(url);
+      if (at !== undefined) return at;
+      if (Date.now() > deadline) throw new Error(`xdg-open was not started for ${url}`);
+      await pause(5);
+    }
+  }
+}
+
+function installStandIn(workspace: Workspace): { bin: string; log: LaunchLog } {
+  const bin = workspace.path("bin");
+  workspace.copy(join(benchDir, "stand-in", "xdg-open"), "bin/xdg-open", 0o755);
+  const log = workspace.path("launches.log");
+  writeFileSync(log, "");
+  workspace.owned(log);
+  return { bin, log: new LaunchLog(log) };
+}
+
+/** The floor: Node's spawn of the stand-in to the stand-in's first act, as the same user. */
+async function directSpawn(bin: string, log: LaunchLog, url: string, user: MeasuredUser | undefined): Promise<number> {
+  const spawnedAt = now();
+  const child = spawn(join(bin, "xdg-open"), [url], {
+    stdio: "ignore",
+    env: { PATH: process.env.PATH ?? "", LANG: "C.UTF-8", VORLA_BENCH_LAUNCH_LOG: log.path },
+    ...(user === undefined ? {} : { uid: user.uid, gid: user.gid }),
+  });
+  await new Promise((resolve) => child.once("exit", resolve));
+  return (await log.waitFor(url)) - spawnedAt;
+}
+
+export async function measureHandOff(context: FigureContext): Promise<FigureResult> {
+  const { bin, log } = installStandIn(context.workspace);
+  const conductor = new Conductor();
+  const service = await startFixtureService({ "/login": readyPage, [reportPath]: conductor.route });
+  const app = await buildProduct(context.workspace, "hand-off", service);
+  const display = await startVirtualDisplay();
+  const running = startApp(app.bundle, {
+    user: context.user,
+    home: context.workspace.home("app"),
+    display,
+    pathFirst: [bin],
+    env: { VORLA_BENCH_LAUNCH_LOG: log.path },
+  });
+  try {
+    await conductor.expect("ready");
+    const handOffs: number[] = [];
+    const floors: number[] = [];
+    for (let index = 0; index < context.warmUpPairs + context.pairs; index++) {
+      const url = `https://line.me/R/ti/p/bench-${index}`;
+      conductor.instruct({ click: "#link", href: url, reportClick: true });
+      const clicked = await conductor.expect("clicked");
+      const startedAt = await log.waitFor(url).catch((error: Error) => {
+        throw new Error(`${error.message}\n${running.output.join("\n")}`);
+      });
+      // The refused navigation is answered once xdg-open has exited: let that settle first.
+      await pause(100);
+      const floor = await directSpawn(bin, log, `${url}/direct`, context.user);
+      if (index < context.warmUpPairs) continue;
+      handOffs.push(startedAt - (clicked.clickAt as number));
+      floors.push(floor);
+    }
+    const handOff = summarize(handOffs);
+    context.log(`hand-off: median ${handOff.median.toFixed(1)} ms`);
+    return {
+      rows: [
+        {
+          figure: "4. Hand-off: marker link click → xdg-open starts",
+          summary: handOff,
+          unit: "ms",
+          goal: { text: `≤ ${handOffGoalMs} ms`, met: handOff.median <= handOffGoalMs },
+        },
+        { figure: "4. For scale: Node spawn → the same stand-in starts", summary: summarize(floors), unit: "ms" },
+      ],
+      notes: [],
+    };
+  } finally {
+    await running.stop();
+    display.close();
+    await service.close();
+  }
+}

@@ -1,0 +1,83 @@
+/**
+ * Memory: the resident set of the app's own Node process (not the engine's), once the
+ * start page is shown and again after 1,000 navigations in a row, each put to the
+ * navigation rule. Several apps run at once, each its own pair of readings.
+ */
+import { startFixtureService } from "../../test/support/fixture-service.js";
+import { startVirtualDisplay } from "../../tools/virtual-display.js";
+import { buildProduct } from "../builds.js";
+import { pause } from "../clock.js";
+import type { FigureContext, FigureResult } from "../figure.js";
+import { Conductor, reportPath } from "../fixture/conductor.js";
+import { chainPage, readyPage } from "../fixture/pages.js";
+import { startApp } from "../launch.js";
+import { summarize } from "../stats.js";
+
+export const navigationsInARow = 1000;
+export const residentGoalMB = 50;
+export const growthGoalMB = 5;
+/** Time for the process to go quiet before it is read: timers, the collector, pending replies. */
+const settleMs = 2000;
+const megabyte = 1024 * 1024;
+
+interface Readings {
+  shown: number;
+  afterRun: number;
+}
+
+async function oneApp(context: FigureContext, index: number): Promise<Readings> {
+  const conductor = new Conductor();
+  const service = await startFixtureService({
+    "/login": readyPage,
+    "/chain": chainPage,
+    [reportPath]: conductor.route,
+  });
+  const app = await buildProduct(context.workspace, `memory-${index}`, service);
+  const display = await startVirtualDisplay();
+  const running = startApp(app.bundle, { user: context.user, home: context.workspace.home("memory"), display });
+  try {
+    await conductor.expect("ready");
+    await pause(settleMs);
+    const shown = running.residentBytes() / megabyte;
+    conductor.instruct({ go: `/chain?step=1&last=${navigationsInARow}` });
+    await conductor.expect("run-done", 300_000).catch((error: Error) => {
+      throw new Error(`${error.message}\n${running.output.join("\n")}`);
+    });
+    await pause(settleMs);
+    const afterRun = running.residentBytes() / megabyte;
+    return { shown, afterRun };
+  } finally {
+    await running.stop();
+    display.close();
+    await service.close();
+  }
+}
+
+export async function measureMemory(context: FigureContext, apps: number): Promise<FigureResult> {
+  const started = Date.now();
+  const readings = await Promise.all(Array.from({ length: apps }, (_, index) => oneApp(context, index)));
+  context.log(
+    `memory: ${apps} apps × ${navigationsInARow} navigations in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+  );
+  const shown = summarize(readings.map((reading) => reading.shown));
+  const afterRun = summarize(readings.map((reading) => reading.afterRun));
+  const growth = summarize(readings.map((reading) => reading.afterRun - reading.shown));
+  return {
+    rows: [
+      {
+        figure: "5. App's Node process, resident set with the start page shown",
+        summary: shown,
+        unit: "MB",
+        goal: { text: `≤ ${residentGoalMB} MB`, met: shown.median <= residentGoalMB },
+      },
+      { figure: `5. App's Node process, after ${navigationsInARow} navigations`, summary: afterRun, unit: "MB" },
+      {
+        figure: `5. Growth over ${navigationsInARow} navigations`,
+        summary: growth,
+        unit: "MB",
+        goal: { text: `≤ ${growthGoalMB} MB`, met: growth.median <= growthGoalMB },
+      },
+    ],
+    notes: [],
+  };
+}

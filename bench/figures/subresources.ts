@@ -1,0 +1,95 @@
+/**
+ * Subresource cost: a page of 300 subresources, navigation start to `load` as the page
+ * reports it; the app, which pauses every subresource and releases it, against the bare
+ * engine. Both keep running and take turns loading the page afresh (nothing is cacheable).
+ */
+import { startFixtureService } from "../../test/support/fixture-service.js";
+import { startVirtualDisplay } from "../../tools/virtual-display.js";
+import { buildProduct } from "../builds.js";
+import type { FigureContext, FigureResult } from "../figure.js";
+import { Conductor, reportPath } from "../fixture/conductor.js";
+import { heavyPage, readyPage, subresourceRoutes, subresourcesPerKind } from "../fixture/pages.js";
+import { startApp, startBareEngine } from "../launch.js";
+import type { MeasuredProcess } from "../measured-process.js";
+import { type Pair, pairRatios, summarize } from "../stats.js";
+
+export const subresourceGoal = 1.03;
+
+interface Side {
+  conductor: Conductor;
+  process: MeasuredProcess;
+}
+
+async function heavyLoad(side: Side, round: number): Promise<number> {
+  side.conductor.instruct({ go: `/heavy?round=${round}` });
+  const report = await side.conductor.expect("loaded").catch((error: Error) => {
+    throw new Error(`${error.message}\n${side.process.output.join("\n")}`);
+  });
+  if (report.scripts !== subresourcesPerKind) throw new Error(`Only ${String(report.scripts)} scripts ran`);
+  return report.loadMs as number;
+}
+
+export async function measureSubresources(context: FigureContext): Promise<FigureResult> {
+  const routes = () => ({ "/login": readyPage, "/heavy": heavyPage, ...subresourceRoutes() });
+  const appConductor = new Conductor();
+  const bareConductor = new Conductor();
+  const appService = await startFixtureService({ ...routes(), [reportPath]: appConductor.route });
+  const bareService = await startFixtureService({ ...routes(), [reportPath]: bareConductor.route });
+  const app = await buildProduct(context.workspace, "subresources", appService);
+  const appDisplay = await startVirtualDisplay();
+  const bareDisplay = await startVirtualDisplay();
+  const user = context.user;
+  const appSide: Side = {
+    conductor: appConductor,
+    process: startApp(app.bundle, { user, home: context.workspace.home("app"), display: appDisplay }),
+  };
+  const bareSide: Side = {
+    conductor: bareConductor,
+    process: startBareEngine(app.chromiumPath, `${bareService.origin}/login`, bareService.pin, {
+      user,
+      home: context.workspace.home("bare"),
+      display: bareDisplay,
+    }),
+  };
+  try {
+    await appConductor.expect("ready");
+    await bareConductor.expect("ready");
+    let round = 0;
+    for (let index = 0; index < context.warmUpPairs; index++) {
+      await heavyLoad(appSide, round++);
+      await heavyLoad(bareSide, round++);
+    }
+    const pairs: Pair[] = [];
+    for (let index = 0; index < context.pairs; index++) {
+      const measured = await heavyLoad(appSide, round++);
+      const baseline = await heavyLoad(bareSide, round++);
+      pairs.push({ measured, baseline });
+      context.log(
+        `subresources ${index + 1}/${context.pairs}: app ${measured.toFixed(0)} ms, bare ${baseline.toFixed(0)} ms`,
+      );
+    }
+    const ratio = summarize(pairRatios(pairs));
+    return {
+      rows: [
+        {
+          figure: "2. 300 subresources, app: navigation start → load",
+          summary: summarize(pairs.map((p) => p.measured)),
+          unit: "ms",
+        },
+        { figure: "2. 300 subresources, bare engine", summary: summarize(pairs.map((p) => p.baseline)), unit: "ms" },
+        {
+          figure: "2. 300 subresources, ratio app / bare (pair by pair)",
+          summary: ratio,
+          unit: "ratio",
+          goal: { text: `≤ ${subresourceGoal}`, met: ratio.median <= subresourceGoal },
+        },
+      ],
+      notes: [],
+    };
+  } finally {
+    await Promise.all([appSide.process.stop(), bareSide.process.stop()]);
+    appDisplay.close();
+    bareDisplay.close();
+    await Promise.all([appService.close(), bareService.close()]);
+  }
+}

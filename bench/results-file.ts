@@ -1,0 +1,55 @@
+/** bench/results.md: the latest table, the machine it was taken on, and how it was taken. */
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Machine } from "./machine.js";
+import type { MeasuredUser } from "./measured-user.js";
+import { benchDir } from "./workspace.js";
+
+export interface RunRecord {
+  table: string;
+  machine: Machine;
+  user: MeasuredUser | undefined;
+  warmUpPairs: number;
+  pairs: number;
+  memoryApps: number;
+  startedAt: Date;
+  seconds: number;
+  notes: readonly string[];
+}
+
+export const resultsFile = join(benchDir, "results.md");
+
+export function writeResults(record: RunRecord): void {
+  const { machine } = record;
+  const runAs =
+    record.user === undefined
+      ? "the user running the bench"
+      : `the unprivileged user \`${record.user.name}\` (the bench ran as root)`;
+  const text = `# Benchmarks
+
+The latest run of \`npm run bench\`: ${record.startedAt.toISOString()}, ${record.seconds.toFixed(0)} s.
+
+${record.table}
+
+## Machine
+
+- CPU: ${machine.cpu}, ${machine.cores} cores
+- Memory: ${machine.memoryGiB.toFixed(1)} GiB
+- ${machine.chromium}
+- Node ${machine.node}
+- ${machine.kernel}
+
+## How it is measured
+
+- Everything runs against HTTPS fixture services on loopback (their certificate trusted by its pin, for the app and the bare engine alike).
+- The app and the bare engine run as ${runAs}, so the engine's sandbox is on, as a user would have it; each with a home of its own and on a virtual display (Xvfb) of its own.
+- Comparisons alternate the two sides, A B A B: ${record.warmUpPairs} warm-up pairs, then ${record.pairs} measured pairs. A ratio or difference is taken pair by pair and its median quoted; on a shared machine that holds where absolute times drift.
+- Times are read where they happen, on one wall clock: the pages report their own paint, load, click and first-byte times (\`performance.timeOrigin\` plus the entry's time), the xdg-open stand-in notes \`$EPOCHREALTIME\` as its first act, the bench notes the moment it spawns a process.
+- 1: the app as \`npm start\` runs it (\`node <bundle>\`, the build excluded) against \`chromium --app=<the same /login URL>\` with the app's own profile flags (platform/chromium/flags.ts, less the protocol pipe). Each keeps its profile from start to start.
+- 2: each side keeps running and loads a page of 100 styles, 100 images and 100 scripts (none cacheable) in turn.
+- 3: two builds of the app from the same sources, one whose hooks have no navigation-request handler (bench/variants/app-without-rule.ts).
+- 5: ${record.memoryApps} apps at once, each read ${"`VmRSS`"} of its Node process 2 s after its start page loaded and 2 s after its last of 1,000 navigations.
+${record.notes.map((note) => `- ${note}`).join("\n")}
+`;
+  writeFileSync(resultsFile, text);
+}

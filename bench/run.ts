@@ -1,0 +1,62 @@
+/**
+ * `npm run bench`: the five figures, each side by side in one run, printed as one table
+ * and written to bench/results.md with the machine they were taken on.
+ */
+import { parseSettings } from "../tools/settings.js";
+import type { FigureContext, FigureResult } from "./figure.js";
+import { measureColdStart } from "./figures/cold-start.js";
+import { measureDecision } from "./figures/decision.js";
+import { measureHandOff } from "./figures/hand-off.js";
+import { measureMemory } from "./figures/memory.js";
+import { measureSubresources } from "./figures/subresources.js";
+import { describeMachine } from "./machine.js";
+import { measuredUser } from "./measured-user.js";
+import { resultsFile, writeResults } from "./results-file.js";
+import { renderTable } from "./table.js";
+import { Workspace } from "./workspace.js";
+
+const warmUpPairs = 2;
+const pairs = 15;
+/** Apps measured at once for the memory figure: one per pair of readings. */
+const memoryApps = 10;
+
+// Every virtual display closes itself on exit; the bench has more of them than Node's default warns at.
+process.setMaxListeners(4 * memoryApps);
+
+async function run(): Promise<void> {
+  const startedAt = new Date();
+  const user = measuredUser();
+  const workspace = new Workspace(user);
+  const log = (line: string) => console.log(line);
+  const context: FigureContext = { workspace, user, warmUpPairs, pairs, log };
+  const figures: ((context: FigureContext) => Promise<FigureResult>)[] = [
+    measureColdStart,
+    measureSubresources,
+    measureDecision,
+    measureHandOff,
+    (given) => measureMemory(given, memoryApps),
+  ];
+  const results: FigureResult[] = [];
+  for (const figure of figures) results.push(await figure(context));
+  const table = renderTable(results.flatMap((result) => result.rows));
+  const seconds = (Date.now() - startedAt.getTime()) / 1000;
+  console.log(`\n${table}\n`);
+  writeResults({
+    table,
+    machine: describeMachine(parseSettings(undefined).chromiumPath),
+    user,
+    warmUpPairs,
+    pairs,
+    memoryApps,
+    startedAt,
+    seconds,
+    notes: results.flatMap((result) => result.notes),
+  });
+  console.log(`Written to ${resultsFile} (${seconds.toFixed(0)} s).`);
+  workspace.remove();
+}
+
+run().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exit(1);
+});
