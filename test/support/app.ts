@@ -3,7 +3,7 @@
  * added) and runs it as its own process with a fresh home, downloads folder and a
  * recording stand-in for xdg-open first on PATH.
  */
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BuildOptions, build, root } from "../../tools/build.js";
@@ -24,6 +24,10 @@ export interface TestAppOptions {
   /** Reuse a home (and so the engine's profile) from an earlier run. */
   home?: string;
   env?: NodeJS.ProcessEnv;
+  /** A display to run on instead of a new one of its own (it is closed with the app all the same). */
+  display?: VirtualDisplay;
+  /** Run the app as this user: its build, home and logs are handed to that user first. */
+  user?: { uid: number; gid: number };
 }
 
 export interface Launch {
@@ -40,8 +44,9 @@ export class TestApp extends AppProcess {
     readonly launchLog: string,
     readonly startUrl: string,
     readonly display: VirtualDisplay,
+    user?: { uid: number; gid: number },
   ) {
-    super({ bundle, env });
+    super({ bundle, env, ...user });
     void this.exited.then(() => display.close());
   }
 
@@ -93,7 +98,8 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
   const home = options.home ?? join(work, "home");
   mkdirSync(join(home, "Downloads"), { recursive: true });
   const launchLog = join(work, "launches.jsonl");
-  const display = await startVirtualDisplay();
+  if (options.user !== undefined) chownTree(work, options.user);
+  const display = options.display ?? (await startVirtualDisplay());
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     DISPLAY: display.name,
@@ -109,5 +115,14 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
     ...options.env,
   };
   const startUrl = `https://${options.service.host}/login`;
-  return new TestApp(outFile, env, home, launchLog, startUrl, display);
+  return new TestApp(outFile, env, home, launchLog, startUrl, display, options.user);
+}
+
+function chownTree(path: string, user: { uid: number; gid: number }): void {
+  chownSync(path, user.uid, user.gid);
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    const child = join(path, entry.name);
+    if (entry.isDirectory()) chownTree(child, user);
+    else chownSync(child, user.uid, user.gid);
+  }
 }
