@@ -36,18 +36,28 @@ function checkServiceHost(value: unknown): string {
   if (typeof value !== "string") throw new SettingsError("serviceHost", "must be a text (host and optional port)");
   if (value === "") return value;
   if (/\s/.test(value)) throw new SettingsError("serviceHost", "must not contain spaces");
-  if (value.includes("://") || /^[A-Za-z][A-Za-z0-9+.-]*:(?!\d+$)/.test(value)) {
+  if (value.includes("://") || /^[A-Za-z][A-Za-z0-9+.-]*:(?!\d*$)/.test(value)) {
     throw new SettingsError("serviceHost", "must be a host and optional port, without a scheme");
   }
   if (/[/?#\\]/.test(value)) throw new SettingsError("serviceHost", "must be a host and optional port, without a path");
   if (value.includes("@")) throw new SettingsError("serviceHost", "must not contain user credentials");
   const match = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(value);
-  const host = match?.[1] ?? "";
+  const host = match?.[1] ?? value;
   const port = match?.[2];
   if (!hostName.test(host) && !ipv6.test(host))
     throw new SettingsError("serviceHost", `"${host}" is not a valid host name`);
   if (port !== undefined && (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535)) {
     throw new SettingsError("serviceHost", `"${port}" is not a port between 1 and 65535`);
+  }
+  // The app opens https://<serviceHost>/login: the host must make that URL, and mean what it says.
+  let parsed: URL;
+  try {
+    parsed = new URL(`https://${value}/login`);
+  } catch {
+    throw new SettingsError("serviceHost", `"${host}" is not a valid host name or address`);
+  }
+  if (!ipv6.test(host) && parsed.hostname !== host.toLowerCase()) {
+    throw new SettingsError("serviceHost", `"${host}" would be read as "${parsed.hostname}"; write the host as meant`);
   }
   return value;
 }
