@@ -17,7 +17,7 @@ import {
   registrantSource,
   settingsSource,
 } from "./generate.js";
-import { parseSettings, SettingsError } from "./settings.js";
+import { parseSettings } from "./settings.js";
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const demoPort = 47443;
@@ -101,9 +101,37 @@ export async function build(options: BuildOptions = {}): Promise<BuildResult> {
   return { outFile, settings: baked, usesDemoService };
 }
 
+/**
+ * The command line: `[--generate-only] [--config <file>] [--out <file>]`. Another settings
+ * file or bundle is for checking a configuration without touching the repository's own.
+ */
+function cliOptions(args: readonly string[]): BuildOptions {
+  const fileAfter = (name: string): string | undefined => {
+    const index = args.indexOf(name);
+    if (index < 0) return undefined;
+    const value = args[index + 1];
+    if (value === undefined || value.startsWith("--")) throw new Error(`${name} needs a file name`);
+    return resolve(value);
+  };
+  const known = new Set(["--generate-only", "--config", "--out"]);
+  const unknown = args.find((arg) => arg.startsWith("--") && !known.has(arg));
+  if (unknown !== undefined) throw new Error(`unknown option ${unknown}`);
+  const configFile = fileAfter("--config");
+  // The repository's file may be missing (the defaults apply); a file asked for by name may not.
+  if (configFile !== undefined && !existsSync(configFile)) throw new Error(`${configFile}: no such settings file`);
+  const outFile = fileAfter("--out");
+  return {
+    generateOnly: args.includes("--generate-only"),
+    ...(configFile === undefined ? {} : { configFile }),
+    ...(outFile === undefined ? {} : { outFile }),
+  };
+}
+
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  build({ generateOnly: process.argv.includes("--generate-only") }).catch((error: unknown) => {
-    process.stderr.write(`${error instanceof SettingsError ? error.message : String(error)}\n`);
-    process.exit(1);
-  });
+  Promise.resolve()
+    .then(() => build(cliOptions(process.argv.slice(2))))
+    .catch((error: unknown) => {
+      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(1);
+    });
 }
