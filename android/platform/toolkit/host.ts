@@ -1,0 +1,97 @@
+import { AndroidApplication, Application, Frame, Page } from "@nativescript/core";
+import {
+  type AppShell,
+  type BuildContext,
+  isPlatformElement,
+  type PageStack,
+  ScreenFrame,
+  type ToolkitHost,
+  type Widget,
+} from "../../../platform/toolkit/index.js";
+import type { AndroidScreen } from "./android-screen.js";
+import { LayersView } from "./layers-view.js";
+import { PageLayers } from "./page-layers.js";
+
+// An Activity is a Context; the typings narrow some of its results (getDisplay()), so
+// TypeScript no longer sees the one as the other.
+function contextOf(activity: android.app.Activity): android.content.Context {
+  return activity as unknown as android.content.Context;
+}
+
+/**
+ * The toolkit on Android: the shell is the app's one activity, holding one page without
+ * an action bar whose body is the home screen; stacked pages are laid over it. Back closes
+ * the topmost stacked page; with none left it goes to the system, which leaves the app.
+ */
+export class AndroidToolkitHost implements ToolkitHost, AndroidScreen {
+  readonly #layers = new PageLayers();
+  readonly #firstActivity: Promise<android.app.Activity>;
+  #activity: android.app.Activity | undefined;
+  #pages: PageStack | undefined;
+  #title: string | undefined;
+
+  constructor() {
+    this.#firstActivity = new Promise((resolve) => {
+      Application.android.on(AndroidApplication.activityCreatedEvent, (args) => {
+        this.#activity = args.activity;
+        this.#showTitle();
+        resolve(args.activity);
+      });
+    });
+  }
+
+  /** Hands the activity its content. Runs as the bundle loads, before the activity is made. */
+  start(): void {
+    Application.android.on(AndroidApplication.activityBackPressedEvent, (args) => {
+      if (this.#pages?.top === undefined) return;
+      args.cancel = true;
+      this.#pages.pop();
+    });
+    Application.run({ create: () => this.#rootFrame() });
+  }
+
+  mount(shell: AppShell, context: BuildContext): void {
+    this.#title = shell.title;
+    this.#showTitle();
+    if (this.#pages !== context.pages) {
+      this.#pages = context.pages;
+      context.pages.listen((pages) => this.#layers.showPages(pages));
+      this.#layers.showPages(context.pages.pages);
+    }
+    this.#place(shell.home, context);
+  }
+
+  async activity(): Promise<android.content.Context> {
+    return contextOf(this.#activity ?? (await this.#firstActivity));
+  }
+
+  showHome(view: android.view.View): void {
+    this.#layers.showHome(view);
+  }
+
+  /** The frame's body fills the page; a platform element draws it. */
+  #place(widget: Widget, context: BuildContext): void {
+    if (widget instanceof ScreenFrame) this.#place(widget.body, context);
+    else if (isPlatformElement(widget)) widget.attach(context);
+  }
+
+  #rootFrame(): Frame {
+    const frame = new Frame();
+    frame.navigate({ create: () => this.#homePage(), animated: false });
+    return frame;
+  }
+
+  #homePage(): Page {
+    const page = new Page();
+    page.actionBarHidden = true;
+    page.content = new LayersView(this.#layers);
+    return page;
+  }
+
+  /** The shell's title is the app's label in the task switcher. */
+  #showTitle(): void {
+    if (this.#activity === undefined || this.#title === undefined) return;
+    this.#activity.setTitle(this.#title);
+    this.#activity.setTaskDescription(new android.app.ActivityManager.TaskDescription(this.#title));
+  }
+}
