@@ -1,0 +1,166 @@
+import type { PageStack } from "../../../platform/toolkit/index.js";
+import type { PlatformWebView } from "../../../platform/webview/platform-view.js";
+import type {
+  CreationSetting,
+  JavaScriptMode,
+  LoadRequestParams,
+  NavigationHooks,
+} from "../../../platform/webview/types.js";
+import type { AndroidScreen } from "../../platform/toolkit/android-screen.js";
+import type { ContentPage } from "../../platform/toolkit/content-page.js";
+import { EngineView, type EngineViewOwner, type ViewConfig, type ViewRole } from "./engine-view.js";
+import { FullscreenPage } from "./fullscreen-page.js";
+
+/**
+ * The web view component on Android's WebView. The main view is the home screen's body;
+ * windows the page opens (window.open, target=_blank) are views of their own on stacked
+ * pages, under the same navigation rule. When the engine's renderer dies, the main view
+ * is made anew and opens the start page again.
+ */
+export class AndroidWebView implements PlatformWebView {
+  readonly #screen: AndroidScreen;
+  readonly #trustedCertificatePins: readonly string[];
+  #creationSettings: readonly CreationSetting[] = [];
+  #javaScriptMode: JavaScriptMode | undefined;
+  #background: number | undefined;
+  #hooks: NavigationHooks | undefined;
+  #startRequest: LoadRequestParams | undefined;
+  #context: android.content.Context | undefined;
+  #main: EngineView | undefined;
+  #pages: PageStack | undefined;
+  readonly #fullscreen = new FullscreenPage();
+  /** Open windows, with their page once they show something. */
+  readonly #popups = new Map<EngineView, ContentPage | undefined>();
+
+  constructor(screen: AndroidScreen, trustedCertificatePins: readonly string[]) {
+    this.#screen = screen;
+    this.#trustedCertificatePins = trustedCertificatePins;
+  }
+
+  /** The view on the home screen (for tests and diagnostics). */
+  get mainView(): EngineView | undefined {
+    return this.#main;
+  }
+
+  async create(settings: readonly CreationSetting[]): Promise<void> {
+    this.#creationSettings = [...settings];
+    this.#context = await this.#screen.activity();
+    this.#main = this.#newView("main");
+    this.#showMain();
+  }
+
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.#javaScriptMode = mode;
+    for (const view of this.#views()) view.setJavaScriptMode(mode);
+  }
+
+  async setBackgroundColor(argb: number): Promise<void> {
+    // The main view's only: a window keeps the engine's own, so the page beneath never shows through it.
+    this.#background = argb;
+    this.#main?.setBackgroundColor(argb);
+  }
+
+  async setNavigationHooks(hooks: NavigationHooks): Promise<void> {
+    this.#hooks = hooks;
+  }
+
+  async loadRequest(params: LoadRequestParams): Promise<void> {
+    const main = this.#main;
+    if (main === undefined) throw new Error("The web view has not been created yet.");
+    this.#startRequest ??= params;
+    main.load(params);
+  }
+
+  attach(pages: PageStack): void {
+    this.#pages = pages;
+    this.#showMain();
+  }
+
+  #views(): EngineView[] {
+    return [...(this.#main === undefined ? [] : [this.#main]), ...this.#popups.keys()];
+  }
+
+  #showMain(): void {
+    if (this.#main !== undefined && this.#pages !== undefined) this.#screen.showHome(this.#main.webView);
+  }
+
+  #config(): ViewConfig {
+    return {
+      creationSettings: this.#creationSettings,
+      javaScriptMode: this.#javaScriptMode,
+      trustedCertificatePins: this.#trustedCertificatePins,
+    };
+  }
+
+  #newView(role: ViewRole): EngineView {
+    const context = this.#context;
+    if (context === undefined) throw new Error("The web view has not been created yet.");
+    const view = new EngineView(context, this.#config(), role, this.#owner());
+    if (role === "main" && this.#background !== undefined) view.setBackgroundColor(this.#background);
+    return view;
+  }
+
+  #owner(): EngineViewOwner {
+    return {
+      hooks: () => this.#hooks,
+      showCustomView: (content, callback) => this.#fullscreen.show(this.#pages, content, callback),
+      hideCustomView: () => this.#fullscreen.hide(),
+      openWindow: (resultMsg) => this.#openWindow(resultMsg),
+      showing: (view) => this.#showPopup(view),
+      closing: (view) => this.#closePopup(view),
+      rendererGone: (view) => this.#rendererGone(view),
+    };
+  }
+
+  /** Hands the engine a new view for the window; its page is stacked once a page commits in it. */
+  #openWindow(resultMsg: android.os.Message): boolean {
+    if (this.#pages === undefined) return false;
+    const popup = this.#newView("popup");
+    this.#popups.set(popup, undefined);
+    const transport = resultMsg.obj as android.webkit.WebView.WebViewTransport;
+    transport.setWebView(popup.webView);
+    resultMsg.sendToTarget();
+    return true;
+  }
+
+  #showPopup(view: EngineView): void {
+    const pages = this.#pages;
+    if (view.role !== "popup" || pages === undefined || this.#popups.get(view) !== undefined) return;
+    const page: ContentPage = {
+      name: "window",
+      content: view.webView,
+      onClosed: () => {
+        this.#popups.delete(view);
+        view.destroy();
+      },
+    };
+    this.#popups.set(view, page);
+    pages.push(page);
+  }
+
+  /** A window closes with its page; one that never showed anything has none. */
+  #closePopup(view: EngineView): void {
+    if (view.role !== "popup" || !this.#popups.has(view)) return;
+    const page = this.#popups.get(view);
+    if (page !== undefined && this.#pages !== undefined) {
+      this.#pages.remove(page);
+    } else {
+      this.#popups.delete(view);
+      view.destroy();
+    }
+  }
+
+  #rendererGone(view: EngineView): void {
+    // Whatever was full screen went with the renderer.
+    this.#fullscreen.hide();
+    if (view.role === "popup") {
+      this.#closePopup(view);
+      return;
+    }
+    const fresh = this.#newView("main");
+    this.#main = fresh;
+    this.#showMain();
+    view.destroy();
+    if (this.#startRequest !== undefined) fresh.load(this.#startRequest);
+  }
+}

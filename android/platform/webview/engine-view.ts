@@ -1,0 +1,157 @@
+import type {
+  CreationSetting,
+  JavaScriptMode,
+  LoadRequestParams,
+  NavigationHooks,
+} from "../../../platform/webview/types.js";
+import { isPinnedCertificate } from "./certificate-pins.js";
+import { chromeClient } from "./chrome-client.js";
+import { downloadListener } from "./download-listener.js";
+import { javaBytes, javaHeaders, javaInt } from "./java-values.js";
+import { type GateActions, NavigationGate, type ReportedDownload } from "./navigation-gate.js";
+import { startSystemDownload } from "./system-downloads.js";
+import { viewClient } from "./view-client.js";
+import { applyCreationSetting, applyJavaScriptMode } from "./web-settings.js";
+
+/** What every view of the component is made with. */
+export interface ViewConfig {
+  readonly creationSettings: readonly CreationSetting[];
+  readonly javaScriptMode: JavaScriptMode | undefined;
+  readonly trustedCertificatePins: readonly string[];
+}
+
+/** What a view hands to the component that owns it. */
+export interface EngineViewOwner {
+  hooks(): NavigationHooks | undefined;
+  showCustomView(content: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
+  hideCustomView(): void;
+  openWindow(resultMsg: android.os.Message): boolean;
+  /** The view shows a page of its own for the first time. */
+  showing(view: EngineView): void;
+  /** The view asked to close, or a navigation was refused before it showed anything. */
+  closing(view: EngineView): void;
+  rendererGone(view: EngineView): void;
+}
+
+export type ViewRole = "main" | "popup";
+
+/**
+ * One android.webkit.WebView with its clients: the creation settings in order, then
+ * the script mode; every navigation and download held at its gate; page events to the
+ * app's hooks from the main view only.
+ */
+export class EngineView {
+  readonly webView: android.webkit.WebView;
+  readonly role: ViewRole;
+  readonly #context: android.content.Context;
+  readonly #owner: EngineViewOwner;
+  readonly #gate: NavigationGate;
+  #hasShownPage = false;
+  #destroyed = false;
+
+  constructor(context: android.content.Context, config: ViewConfig, role: ViewRole, owner: EngineViewOwner) {
+    this.#context = context;
+    this.role = role;
+    this.#owner = owner;
+    this.#gate = new NavigationGate(this.#gateActions(), () => owner.hooks()?.onNavigationRequest);
+    this.webView = new android.webkit.WebView(context);
+    const settings = this.webView.getSettings();
+    for (const setting of config.creationSettings) applyCreationSetting(settings, setting);
+    if (config.javaScriptMode !== undefined) applyJavaScriptMode(settings, config.javaScriptMode);
+    this.webView.setWebViewClient(
+      viewClient({
+        navigation: (navigation) => this.#gate.shouldHold(navigation),
+        pageStarted: (url) => {
+          this.#gate.committed();
+          this.#startShowing();
+          this.#pageHooks()?.onPageStarted?.(url);
+        },
+        pageFinished: (url) => this.#pageHooks()?.onPageFinished?.(url),
+        resourceError: (error) => this.#pageHooks()?.onWebResourceError?.(error),
+        certificateError: (handler, error) => {
+          if (isPinnedCertificate(error, config.trustedCertificatePins)) handler.proceed();
+          else handler.cancel();
+        },
+        rendererGone: () => owner.rendererGone(this),
+      }),
+    );
+    this.webView.setWebChromeClient(
+      chromeClient({
+        progress: (percent) => this.#pageHooks()?.onProgress?.(percent),
+        showCustomView: (content, callback) => owner.showCustomView(content, callback),
+        hideCustomView: () => owner.hideCustomView(),
+        createWindow: (resultMsg) => owner.openWindow(resultMsg),
+        closeWindow: () => owner.closing(this),
+      }),
+    );
+    this.webView.setDownloadListener(
+      downloadListener((download) => {
+        this.#gate.download(download);
+        // A window opened only to download (a target=_blank attachment) has nothing to show.
+        if (!this.#hasShownPage) owner.closing(this);
+      }),
+    );
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): void {
+    applyJavaScriptMode(this.webView.getSettings(), mode);
+  }
+
+  setBackgroundColor(argb: number): void {
+    this.webView.setBackgroundColor(javaInt(argb));
+  }
+
+  /** A load the app asks for itself: it is not put to the navigation hook, nor are its redirects. */
+  load(params: LoadRequestParams): void {
+    this.#gate.loadingDirectly();
+    const url = params.uri.href;
+    if (params.method === "post") this.webView.postUrl(url, javaBytes(params.body ?? new Uint8Array()));
+    else this.webView.loadUrl(url, javaHeaders(params.headers ?? {}));
+  }
+
+  destroy(): void {
+    this.#destroyed = true;
+    this.webView.stopLoading();
+    this.webView.destroy();
+  }
+
+  #pageHooks(): NavigationHooks | undefined {
+    return this.role === "main" ? this.#owner.hooks() : undefined;
+  }
+
+  /** A window's page is stacked only once a page of its own commits in it. */
+  #startShowing(): void {
+    if (this.#hasShownPage) return;
+    this.#hasShownPage = true;
+    this.#owner.showing(this);
+  }
+
+  /** The gate's answers arrive later; one for a view since closed is dropped, but for a download. */
+  #gateActions(): GateActions {
+    const live =
+      <Args extends unknown[]>(action: (...args: Args) => void) =>
+      (...args: Args) => {
+        if (!this.#destroyed) action(...args);
+      };
+    return {
+      load: live((url: string, headers: Readonly<Record<string, string>>) => {
+        this.webView.loadUrl(url, javaHeaders(headers));
+      }),
+      cannotShow: live((url: string, isMainFrame: boolean) => {
+        // The page stays; the app hears why nothing loaded.
+        this.#pageHooks()?.onWebResourceError?.({
+          errorCode: android.webkit.WebViewClient.ERROR_UNSUPPORTED_SCHEME,
+          description: "The view cannot load this kind of address.",
+          url,
+          isForMainFrame: isMainFrame,
+        });
+        if (isMainFrame && !this.#hasShownPage) this.#owner.closing(this);
+      }),
+      // The download does not need the view: it goes on after the view is closed.
+      download: (download: ReportedDownload) => startSystemDownload(this.#context, download),
+      refused: live((isMainFrame: boolean) => {
+        if (isMainFrame && !this.#hasShownPage) this.#owner.closing(this);
+      }),
+    };
+  }
+}
