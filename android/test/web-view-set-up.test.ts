@@ -1,0 +1,54 @@
+import "./support/android-fakes.js";
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import { controller, startUrl } from "../../app/main.js";
+import { PageStack } from "../../platform/toolkit/index.js";
+import { WebViewController, WebViewElement } from "../../platform/webview/index.js";
+import { FakeWebView } from "./support/android-fakes.js";
+import { screen, settled } from "./support/web-view.js";
+
+describe("the app's controller on Android's WebView", () => {
+  it("makes one view: the creation settings in order, script on, transparent, then the start page", async () => {
+    assert.equal(controller(), controller());
+    await settled();
+    assert.equal(FakeWebView.made.length, 1);
+    const [view] = FakeWebView.made as [FakeWebView];
+    assert.deepEqual(view.settings.calls, [
+      ["setDomStorageEnabled", true],
+      ["setJavaScriptCanOpenWindowsAutomatically", true],
+      ["setSupportMultipleWindows", true],
+      ["setLoadWithOverviewMode", true],
+      ["setUseWideViewPort", true],
+      ["setDisplayZoomControls", false],
+      ["setBuiltInZoomControls", true],
+      ["setJavaScriptEnabled", true],
+    ]);
+    assert.equal(view.backgroundColor, 0);
+    assert.deepEqual(view.loads(), [[startUrl, {}]]);
+    assert.equal(view.context, screen.context, "made with the activity, so that dialogs and full screen have a window");
+    assert.ok(view.viewClient && view.chromeClient && view.downloadListener);
+  });
+
+  it("shows the view as the home screen's body once its element is placed, however often it is built", async () => {
+    const pages = new PageStack();
+    assert.deepEqual(screen.home, []);
+    for (let build = 0; build < 2; build++) new WebViewElement({ controller: controller() }).attach({ pages });
+    await settled();
+    assert.equal(FakeWebView.made.length, 1);
+    assert.deepEqual(new Set(screen.home), new Set(FakeWebView.made));
+    assert.equal(FakeWebView.made[0]?.loads().length, 1);
+  });
+
+  it("passes background colours as Java ints", async () => {
+    const cases = [
+      { argb: 0x00000000, javaInt: 0 },
+      { argb: 0x7fffffff, javaInt: 0x7fffffff },
+      { argb: 0xff336699, javaInt: -13408615 },
+      { argb: 0xffffffff, javaInt: -1 },
+    ];
+    for (const { argb, javaInt } of cases) {
+      await new WebViewController().setBackgroundColor(argb);
+      assert.equal(FakeWebView.made.at(-1)?.backgroundColor, javaInt, `0x${argb.toString(16)}`);
+    }
+  });
+});
