@@ -1,5 +1,6 @@
-import { type Browser, startEngine } from "../../chromium/engine.js";
-import { printError } from "../console.js";
+import { type Browser, otherEngineOnProfile, startEngine } from "../../chromium/engine.js";
+import { firstAppPage } from "../../chromium/flags.js";
+import { print, printError } from "../console.js";
 import type { ToolkitHost } from "../host.js";
 import { type AppShell, type BuildContext, isPlatformElement, ScreenFrame, type Widget } from "../widgets.js";
 
@@ -16,7 +17,7 @@ export class DesktopHost implements ToolkitHost {
     if (this.#browser === undefined) {
       this.#browser = startEngine(shell.title);
       this.#browser.then(
-        (browser) => this.#watch(browser),
+        (browser) => this.#watch(browser, firstAppPage(shell.title)),
         (error: unknown) => this.#fail(`VORLA cannot start: ${(error as Error).message}`),
       );
     }
@@ -29,24 +30,45 @@ export class DesktopHost implements ToolkitHost {
     else if (isPlatformElement(widget)) widget.attach(context);
   }
 
-  async #watch(browser: Browser): Promise<void> {
+  async #watch(browser: Browser, firstPage: string): Promise<void> {
     for (const signal of ["SIGTERM", "SIGINT"] as const) process.once(signal, () => void this.#close(browser));
     // Whatever happens to us, the engine's processes go with us.
     process.once("exit", () => browser.killGroup());
+    let windowTarget: string | undefined;
     browser.exited.then((exit) => {
       if (this.#closing) return;
       const how = exit.signal !== null ? `was ended by ${exit.signal}` : `exited with status ${exit.code}`;
-      if (exit.code === 0) this.#end(browser, 0);
-      else this.#fail(`VORLA closes: the web engine ${how}.`, browser);
+      if (exit.code !== 0) this.#fail(`VORLA closes: the web engine ${how}.`, browser);
+      else if (windowTarget !== undefined) this.#end(browser, 0);
+      else this.#endedBeforeWindow(browser);
     });
     const connection = browser.connection;
     connection.on("Target.targetDestroyed", (event) => {
       if (event.targetId === windowTarget) void this.#close(browser);
     });
-    let windowTarget: string | undefined;
+    // A second start of the app on the same profile hands its window to this engine: the
+    // app keeps its one window, brought to the front, rather than a second, empty one.
+    const takeOver = (target: { targetId: string; type: string; url: string; openerId?: string }) => {
+      if (windowTarget === undefined || target.targetId === windowTarget) return;
+      if (target.type !== "page" || target.openerId !== undefined || target.url !== firstPage) return;
+      connection.send("Target.closeTarget", { targetId: target.targetId }).catch(() => undefined);
+      connection.send("Target.activateTarget", { targetId: windowTarget }).catch(() => undefined);
+    };
+    connection.on("Target.targetCreated", (event) => takeOver(event.targetInfo));
+    connection.on("Target.targetInfoChanged", (event) => takeOver(event.targetInfo));
     await connection.send("Target.setDiscoverTargets", { discover: true }).catch(() => undefined);
     const { targetInfos } = await connection.send("Target.getTargets").catch(() => ({ targetInfos: [] }));
     windowTarget = targetInfos.find((target) => target.type === "page")?.targetId;
+  }
+
+  /** The engine went with status 0 before it showed a window: most likely the app is open already. */
+  #endedBeforeWindow(browser: Browser): void {
+    const other = otherEngineOnProfile(browser.pid);
+    if (other === undefined) this.#fail("VORLA closes: the web engine ended before it opened its window.", browser);
+    else {
+      print(`VORLA is already open (its engine is process ${other}); its window was brought to the front.`);
+      this.#end(browser, 0);
+    }
   }
 
   async #close(browser: Browser): Promise<void> {
