@@ -43,11 +43,11 @@ const groupIsEmpty = (app: TestApp, engine: number) =>
 
 describe("the engine ends under the app", () => {
   const signals: { signal: NodeJS.Signals; why: string }[] = [
-    { signal: "SIGKILL", why: "killed (the OOM killer, a user's kill -9)" },
-    { signal: "SIGSEGV", why: "crashed" },
+    { signal: "SIGKILL", why: "is killed (the OOM killer, a user's kill -9)" },
+    { signal: "SIGSEGV", why: "crashes (a segmentation fault)" },
   ];
   for (const { signal, why } of signals) {
-    it(`when it is ${why}: one clear line, status 1, and none of its processes left`, () =>
+    it(`when it ${why}: one clear line, status 1, and none of its processes left`, () =>
       withService(async (service) => {
         const app = await startTestApp({ service });
         const engine = await started(app);
@@ -59,13 +59,53 @@ describe("the engine ends under the app", () => {
       }));
   }
 
-  it("when it cannot be started at all: one line naming it, status 1", () =>
+  const unstartable = [
+    {
+      what: "cannot be started at all",
+      chromiumPath: "/nonexistent/chromium",
+      line: 'VORLA cannot start: Could not start the web engine "/nonexistent/chromium": spawn /nonexistent/chromium ENOENT',
+    },
+    {
+      what: "ends with status 0 before it opens its window",
+      chromiumPath: "true",
+      line: "VORLA closes: the web engine ended before it opened its window.",
+    },
+  ];
+  for (const { what, chromiumPath, line } of unstartable) {
+    it(`when it ${what}: one line saying so, status 1`, () =>
+      withService(async (service) => {
+        const app = await startTestApp({ service, settings: { chromiumPath } });
+        assert.deepEqual(await app.exited, { code: 1, signal: null });
+        assert.deepEqual(app.output, [line]);
+      }));
+  }
+
+  it("when the app is started again on the same profile: the first keeps its one window, the second says so and ends", () =>
     withService(async (service) => {
-      const app = await startTestApp({ service, settings: { chromiumPath: "/nonexistent/chromium" } });
-      assert.deepEqual(await app.exited, { code: 1, signal: null });
-      assert.deepEqual(app.output, [
-        'VORLA cannot start: Could not start the web engine "/nonexistent/chromium": spawn /nonexistent/chromium ENOENT',
-      ]);
+      const first = await startTestApp({ service });
+      try {
+        await started(first);
+        type Target = { targetId: string; type: string };
+        const windows = async () =>
+          ((await first.request({ method: "Target.getTargets" })) as { targetInfos: Target[] }).targetInfos
+            .filter((target) => target.type === "page")
+            .map((target) => target.targetId);
+        const [window] = await windows();
+        // Started from the same desktop: the same home, on the same display.
+        const second = await startTestApp({ service, home: first.home, env: { DISPLAY: first.display.name } });
+        assert.deepEqual(await second.exited, { code: 0, signal: null });
+        const engine = engineProcess(first.child.pid as number)?.pid;
+        assert.deepEqual(second.output, [
+          `VORLA is already open (its engine is process ${engine}); its window was brought to the front.`,
+        ]);
+        await first.waitFor("one window again", async () => (await windows()).length === 1);
+        assert.deepEqual(await windows(), [window]);
+        await first.click("#marker");
+        await first.waitFor("the hand-off", () => first.launches().length === 1);
+        assert.deepEqual(first.output, []);
+      } finally {
+        await first.stop();
+      }
     }));
 });
 
