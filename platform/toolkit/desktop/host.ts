@@ -7,7 +7,7 @@ import { type AppShell, type BuildContext, isPlatformElement, ScreenFrame, type 
 /**
  * The toolkit on a desktop: the shell is one Chromium app window (no tabs, no address bar)
  * whose window class is the shell's title. The app lives as long as that window: closing
- * it, or SIGTERM/SIGINT, closes the engine cleanly so cookies and storage are written out.
+ * it, or SIGTERM/SIGINT/SIGHUP, closes the engine cleanly so cookies and storage are written out.
  */
 export class DesktopHost implements ToolkitHost {
   #browser: Promise<Browser> | undefined;
@@ -31,7 +31,10 @@ export class DesktopHost implements ToolkitHost {
   }
 
   async #watch(browser: Browser, firstPage: string): Promise<void> {
-    for (const signal of ["SIGTERM", "SIGINT"] as const) process.once(signal, () => void this.#close(browser));
+    // SIGHUP comes when the terminal the app was started from goes away. Every one of these,
+    // a second Ctrl+C too, waits for the clean close under way: Node's default for a repeated
+    // signal would end us at once and take the engine down before its cookies are written.
+    for (const signal of ["SIGTERM", "SIGINT", "SIGHUP"] as const) process.on(signal, () => void this.#close(browser));
     // Whatever happens to us, the engine's processes go with us.
     process.once("exit", () => browser.killGroup());
     let windowTarget: string | undefined;
