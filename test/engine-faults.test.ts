@@ -198,6 +198,15 @@ describe("the app is closed", () => {
     },
     { how: "it gets SIGTERM", close: async (app) => void app.child.kill("SIGTERM") },
     { how: "it gets SIGINT (Ctrl+C in its terminal)", close: async (app) => void app.child.kill("SIGINT") },
+    {
+      how: "it gets SIGINT twice (an impatient Ctrl+C)",
+      close: async (app) => {
+        app.child.kill("SIGINT");
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        app.child.kill("SIGINT");
+      },
+    },
+    { how: "it gets SIGHUP (its terminal is closed)", close: async (app) => void app.child.kill("SIGHUP") },
   ];
   for (const { how, close } of closes) {
     it(`when ${how}: the engine closes cleanly, status 0, cookies and storage there at the next start`, () =>
