@@ -4,24 +4,20 @@
  * one line naming the setting.
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
-import { ensureDevCertificate } from "./dev-certificate.js";
+import { root, settingsForBuild } from "./baked-settings.js";
 import {
   type BakedSettings,
-  bake,
   type ComponentEntry,
   componentsFromManifest,
   entrySource,
   registrantSource,
   settingsSource,
 } from "./generate.js";
-import { parseSettings } from "./settings.js";
 
-export const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-export const demoPort = 47443;
-export const demoCertificateDir = join(root, ".vorla", "demo-certificate");
+export { demoCertificateDir, demoPort, root } from "./baked-settings.js";
 
 export interface BuildOptions {
   /** Settings file; the repository's vorla.config.json by default. */
@@ -40,10 +36,6 @@ export interface BuildResult {
   outFile: string;
   settings: BakedSettings;
   usesDemoService: boolean;
-}
-
-function readConfig(file: string): string | undefined {
-  return existsSync(file) ? readFileSync(file, "utf8") : undefined;
 }
 
 /** Serves the generated modules from memory, so that test builds with other settings don't touch generated/. */
@@ -65,12 +57,7 @@ function generatedModules(files: Record<string, string>): esbuild.Plugin {
 }
 
 export async function build(options: BuildOptions = {}): Promise<BuildResult> {
-  const settings = parseSettings(readConfig(options.configFile ?? join(root, "vorla.config.json")));
-  const usesDemoService = settings.serviceHost === "";
-  const demo = usesDemoService
-    ? { host: `localhost:${demoPort}`, pin: ensureDevCertificate(demoCertificateDir).pin }
-    : undefined;
-  const baked = bake(settings, demo);
+  const { settings: baked, usesDemoService } = settingsForBuild(options.configFile);
   const manifest = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
   const components = [...(options.components ?? componentsFromManifest(manifest)), ...(options.extraComponents ?? [])];
   const generatedDir = join(root, "generated");

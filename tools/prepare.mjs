@@ -31,12 +31,14 @@ function installDebianPackages() {
   execFileSync(command[0], command.slice(1), { stdio: "inherit", env });
 }
 
-function installNpmPackages() {
-  const marker = "node_modules/.package-lock.json";
-  const fresh = existsSync(marker) && statSync(marker).mtimeMs >= statSync("package-lock.json").mtimeMs;
+/** `npm ci` in `dir` (the app, then its Android host) when its packages are missing or older than the lock file. */
+function installNpmPackages(dir) {
+  const marker = `${dir}/node_modules/.package-lock.json`;
+  const fresh = existsSync(marker) && statSync(marker).mtimeMs >= statSync(`${dir}/package-lock.json`).mtimeMs;
   if (fresh) return;
-  execFileSync("npm", ["ci", "--no-audit", "--no-fund"], { stdio: "inherit" });
+  execFileSync("npm", ["ci", "--no-audit", "--no-fund", "--prefix", dir], { stdio: "inherit" });
 }
 
-installNpmPackages();
+installNpmPackages(".");
+installNpmPackages("android");
 installDebianPackages();

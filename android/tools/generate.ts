@@ -3,13 +3,12 @@
  * from the repository's vorla.config.json, and the registrant of the components listed
  * in android/package.json. Run before every type check and bundle.
  */
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { ensureDevCertificate } from "../../tools/dev-certificate.js";
-import { bake, componentsFromManifest, settingsSource } from "../../tools/generate.js";
-import { parseSettings, SettingsError } from "../../tools/settings.js";
-import { demoService } from "./demo-service.js";
+import { settingsForBuild } from "../../tools/baked-settings.js";
+import { componentsFromManifest, settingsSource } from "../../tools/generate.js";
+import { SettingsError } from "../../tools/settings.js";
 import { androidRegistrantSource } from "./registrant-source.js";
 
 export const androidRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -17,16 +16,12 @@ export const repositoryRoot = resolve(androidRoot, "..");
 export const generatedDir = join(androidRoot, "generated");
 
 export function generateAndroidSources(): void {
-  const configFile = join(repositoryRoot, "vorla.config.json");
-  const settings = parseSettings(existsSync(configFile) ? readFileSync(configFile, "utf8") : undefined);
-  let demo: { host: string; pin: string } | undefined;
-  if (settings.serviceHost === "") {
-    const service = demoService(repositoryRoot);
-    demo = { host: service.host, pin: ensureDevCertificate(service.certificateDir).pin };
-  }
+  // With no service host, the demo service of the development machine, reached from a
+  // device through `adb reverse tcp:47443 tcp:47443`.
+  const { settings } = settingsForBuild(join(repositoryRoot, "vorla.config.json"));
   const manifest = JSON.parse(readFileSync(join(androidRoot, "package.json"), "utf8"));
   mkdirSync(generatedDir, { recursive: true });
-  writeFileSync(join(generatedDir, "settings.ts"), settingsSource(bake(settings, demo)));
+  writeFileSync(join(generatedDir, "settings.ts"), settingsSource(settings));
   writeFileSync(join(generatedDir, "registrant.ts"), androidRegistrantSource(componentsFromManifest(manifest)));
 }
 
