@@ -1,9 +1,9 @@
-/** Console printing: one line per call, to the process's own output streams. */
+/** Console printing: one line per call. The console is the one output every host has. */
 
 export function print(line: string): void {
-  process.stdout.write(`${line}\n`);
+  console.log(line);
 }
 
 export function printError(line: string): void {
-  process.stderr.write(`${line}\n`);
+  console.error(line);
 }

@@ -1,4 +1,5 @@
 import { printError } from "./console.js";
+import type { ToolkitHost } from "./host.js";
 
 /** The text of a raised value: an error's stack (or message), or a plain value as it is. */
 export function errorText(error: unknown): string {
@@ -15,12 +16,11 @@ export function reportUnhandledError(error: unknown, asynchronous: boolean): voi
 let installed = false;
 
 /**
- * Routes uncaught exceptions and unhandled rejections to the console. Node's own default
- * ends the process on either; an app open all day must survive a stray failure.
+ * Routes uncaught errors and unhandled rejections to the console. Runtimes' own default
+ * (Node's among them) ends the process; an app open all day must survive a stray failure.
  */
-export function installErrorReporting(): void {
+export function installErrorReporting(host: ToolkitHost): void {
   if (installed) return;
   installed = true;
-  process.on("uncaughtException", (error) => reportUnhandledError(error, false));
-  process.on("unhandledRejection", (reason) => reportUnhandledError(reason, true));
+  host.listenForUncaughtErrors(reportUnhandledError);
 }

@@ -1,6 +1,6 @@
 export { print, printError } from "./console.js";
 export { errorText, installErrorReporting, reportUnhandledError } from "./errors.js";
-export { host, type ToolkitHost, useHost } from "./host.js";
+export { host, type ToolkitHost, type UncaughtErrorListener, useHost } from "./host.js";
 export { type Page, PageStack, type PageStackListener } from "./page-stack.js";
 export { type PlatformComponent, registerPlatformComponents } from "./registry.js";
 export { appPages, rebuildApp, runApp } from "./run-app.js";

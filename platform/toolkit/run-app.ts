@@ -25,12 +25,12 @@ function buildAndMount(): void {
  * events on Node's loop, and errors nobody caught are printed rather than fatal.
  */
 export function runApp(widget: Widget): void {
-  installErrorReporting();
+  installErrorReporting(host());
   root = widget;
   context = { pages: new PageStack() };
   // The first frame is built on the loop, like every later event, so that a build error
   // is reported like any other.
-  setImmediate(buildAndMount);
+  setTimeout(buildAndMount, 0);
 }
 
 /** Builds the root element again and shows the result (the host reuses what is already on screen). */

@@ -6,11 +6,13 @@ import {
   type PageStack,
   ScreenFrame,
   type ToolkitHost,
+  type UncaughtErrorListener,
   type Widget,
 } from "../../../platform/toolkit/index.js";
 import type { AndroidScreen } from "./android-screen.js";
 import { LayersView } from "./layers-view.js";
 import { PageLayers } from "./page-layers.js";
+import { runtimeErrors } from "./runtime-errors.js";
 
 // An Activity is a Context; the typings narrow some of its results (getDisplay()), so
 // TypeScript no longer sees the one as the other.
@@ -59,6 +61,12 @@ export class AndroidToolkitHost implements ToolkitHost, AndroidScreen {
       this.#layers.showPages(context.pages.pages);
     }
     this.#place(shell.home, context);
+  }
+
+  listenForUncaughtErrors(listener: UncaughtErrorListener): void {
+    const errors = runtimeErrors();
+    errors.onUncaughtError((error) => listener(error, false));
+    errors.onUnhandledRejection((reason) => listener(reason, true));
   }
 
   async activity(): Promise<android.content.Context> {

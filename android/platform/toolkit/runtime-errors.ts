@@ -1,5 +1,12 @@
 import { Application, type UnhandledErrorEventData } from "@nativescript/core";
-import type { ErrorListener, RuntimeErrors } from "./node-globals.js";
+
+export type ErrorListener = (error: unknown) => void;
+
+/** How the runtime tells of an error nobody caught and of a rejection nobody handled. */
+export interface RuntimeErrors {
+  onUncaughtError(listener: ErrorListener): void;
+  onUnhandledRejection(listener: ErrorListener): void;
+}
 
 interface RuntimeErrorEvent {
   readonly error?: unknown;

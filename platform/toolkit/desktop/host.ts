@@ -1,7 +1,7 @@
 import { type Browser, otherEngineOnProfile, startEngine } from "../../chromium/engine.js";
 import { firstAppPage } from "../../chromium/flags.js";
 import { print, printError } from "../console.js";
-import type { ToolkitHost } from "../host.js";
+import type { ToolkitHost, UncaughtErrorListener } from "../host.js";
 import { type AppShell, type BuildContext, isPlatformElement, ScreenFrame, type Widget } from "../widgets.js";
 
 /**
@@ -22,6 +22,11 @@ export class DesktopHost implements ToolkitHost {
       );
     }
     this.#place(shell.home, context);
+  }
+
+  listenForUncaughtErrors(listener: UncaughtErrorListener): void {
+    process.on("uncaughtException", (error) => listener(error, false));
+    process.on("unhandledRejection", (reason) => listener(reason, true));
   }
 
   /** Lays the screen out: the frame's body fills the window, a platform element draws it. */
