@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { delimiter } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { type EngineFlagOptions, engineFlags } from "./flags.js";
 import { PipeConnection } from "./pipe.js";
@@ -6,6 +7,8 @@ import { PipeConnection } from "./pipe.js";
 export interface LaunchOptions extends Omit<EngineFlagOptions, "runningAsRoot"> {
   /** The engine's executable: a path, or a name looked up on PATH. */
   executable: string;
+  /** A folder put first on the engine's PATH (and only the engine's). */
+  pathPrefix?: string;
 }
 
 export interface EngineExit {
@@ -78,9 +81,14 @@ export class Browser {
 /** Starts the engine with the pipe on fds 3 and 4, in a process group of its own. */
 export function launchBrowser(options: LaunchOptions): Promise<Browser> {
   const flags = engineFlags({ ...options, runningAsRoot: process.getuid?.() === 0 });
+  const env =
+    options.pathPrefix === undefined
+      ? process.env
+      : { ...process.env, PATH: [options.pathPrefix, process.env.PATH].filter(Boolean).join(delimiter) };
   const child = spawn(options.executable, flags, {
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
     detached: true,
+    env,
   });
   return new Promise((resolve, reject) => {
     child.once("error", (error) =>

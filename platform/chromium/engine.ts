@@ -1,4 +1,4 @@
-import { readlinkSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from "node:fs";
 import { homedir, hostname } from "node:os";
 import { join } from "node:path";
 import { Browser, launchBrowser } from "./browser.js";
@@ -24,10 +24,45 @@ export function configureEngine(value: EngineSettings): void {
   settings = value;
 }
 
+function appDataDir(): string {
+  const dataHome = process.env.XDG_DATA_HOME || join(homedir(), ".local", "share");
+  return join(dataHome, "vorla");
+}
+
 /** Where the engine keeps the user's data: the XDG data folder, so it survives restarts. */
 export function userDataDir(): string {
-  const dataHome = process.env.XDG_DATA_HOME || join(homedir(), ".local", "share");
-  return join(dataHome, "vorla", "engine");
+  return join(appDataDir(), "engine");
+}
+
+/** The OS launchers Chromium on Linux runs by itself: mailto: through xdg-email, other schemes through xdg-open. */
+const engineLaunchers = ["xdg-open", "xdg-email"];
+const refusal =
+  "#!/bin/sh\n# The app's engine hands nothing to the OS by itself: the app's navigation rule does.\nexit 1\n";
+
+/**
+ * A folder of launchers that refuse, put first on the engine's PATH. The engine would
+ * otherwise open some addresses in other programs by itself (a frame's first navigation
+ * to mailto:, for one, goes straight to xdg-email), past the app's navigation rule.
+ */
+function refusingLaunchers(): string {
+  const dir = join(appDataDir(), "engine-launchers");
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    for (const name of engineLaunchers) {
+      const file = join(dir, name);
+      let current: string | undefined;
+      try {
+        current = readFileSync(file, "utf8");
+      } catch {
+        current = undefined;
+      }
+      if (current !== refusal) writeFileSync(file, refusal);
+      chmodSync(file, 0o700);
+    }
+    return dir;
+  } catch (error) {
+    throw new Error(`Could not write the engine's refusing launchers in ${dir}: ${(error as Error).message}`);
+  }
 }
 
 /**
@@ -57,13 +92,17 @@ export function otherEngineOnProfile(ownPid: number | undefined): number | undef
 /** Starts the one engine of the process, with its window of class `windowClass`. */
 export function startEngine(windowClass: string): Promise<Browser> {
   if (started === undefined) {
-    started = launchBrowser({
-      executable: settings.chromiumPath,
-      userDataDir: userDataDir(),
-      windowClass,
-      trustedCertificatePins: settings.trustedCertificatePins,
-      extra: settings.extraFlags ?? [],
-    });
+    // Started on the loop, so that a failure to prepare is a rejection like a failure to spawn.
+    started = Promise.resolve().then(() =>
+      launchBrowser({
+        executable: settings.chromiumPath,
+        userDataDir: userDataDir(),
+        windowClass,
+        trustedCertificatePins: settings.trustedCertificatePins,
+        extra: settings.extraFlags ?? [],
+        pathPrefix: refusingLaunchers(),
+      }),
+    );
     resolveStarted?.(started);
   }
   return started;

@@ -211,6 +211,21 @@ export class ChromiumWebView implements PlatformWebView {
       this.#hooks?.onProgress?.(100);
       this.#hooks?.onPageFinished?.(this.#view.url);
     });
+    this.#on("Page.frameStartedNavigating", (event, sessionId) => {
+      // A frame's first navigation (an iframe's src) starts before its page script runs, so
+      // the script never sees one to a scheme of its own: it is decided here. The engine
+      // itself hands such addresses to nobody (its launchers refuse, see the engine's start).
+      if (isInViewScheme(event.url)) return;
+      const session = this.#session(sessionId);
+      if (session === undefined) return;
+      const isMainFrame = session.kind !== "iframe" && event.frameId === session.targetId;
+      if (session.kind === "popup" && isMainFrame && !session.committed) {
+        // A window opened on such an address: its opener's Page.windowOpen has put it to the rule.
+        this.#send("Target.closeTarget", { targetId: session.targetId }).catch(ignore);
+        return;
+      }
+      this.#askAboutOtherScheme(event.url, isMainFrame);
+    });
     this.#on("Page.windowOpen", (event) => {
       // window.open("line:…") never reaches the network; the new window is closed as it attaches.
       if (!isInViewScheme(event.url)) this.#askAboutOtherScheme(event.url, true);
