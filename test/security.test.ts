@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { existsSync, mkdtempSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, it } from "node:test";
@@ -129,6 +129,40 @@ describe("no shell between the app and the launcher", () => {
       [[reported]],
     );
     assert.equal(existsSync(canary), false);
+  });
+});
+
+describe("the engine hands nothing to the OS by itself", () => {
+  const session = appSession({
+    "/login": html(`<p>frames</p>`),
+  });
+
+  it("a frame's first navigation to a scheme of its own goes to the rule, never to the engine's own launchers", async () => {
+    const { app } = session;
+    // Chromium opens mailto: in xdg-email at once, past any prompt; other schemes after asking.
+    const sources = [
+      "mailto:frame@example.com",
+      "mailto:someone@line.me",
+      "line://line.me/R/frame",
+      "line://ti/p/@plain",
+    ];
+    await app.evaluate(`for (const src of ${JSON.stringify(sources)}) {
+      const frame = document.createElement("iframe"); frame.src = src; document.body.append(frame); }
+      window.open("about:blank").location.href = "mailto:popup@example.com"; true`);
+    await app.waitFor("the hand-offs", () => app.finishedLaunches().length === 2);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Every run of either stand-in, the engine's attempts included (xdg-email's record no event).
+    const runs = readFileSync(app.launchLog, "utf8")
+      .split("\n")
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { event?: string; args: string[] })
+      .filter((run) => run.event !== "exit");
+    // Sorted: the two launchers start at once, in either order.
+    assert.deepEqual(runs.map((run) => [run.event ?? "xdg-email", ...run.args]).sort(), [
+      ["start", "line://line.me/R/frame"],
+      ["start", "mailto:someone@line.me"],
+    ]);
+    assert.deepEqual(app.output, []);
   });
 });
 
