@@ -92,6 +92,12 @@ export class AppProcess {
 
   /** A real mouse click (with user activation) at the centre of the first element matching `selector`. */
   async click(selector: string, session = "view"): Promise<void> {
+    // The engine drops input that comes before a page's first frame is on screen (a person
+    // could not click it either): wait for a frame, or a second if a covered window draws none.
+    await this.evaluate(
+      `new Promise((done) => { requestAnimationFrame(() => requestAnimationFrame(() => done(true))); setTimeout(() => done(false), 1000); })`,
+      session,
+    );
     const box = await this.evaluate<{ x: number; y: number } | null>(
       `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null;
         e.scrollIntoView({block: "center"}); const r = e.getBoundingClientRect(); const v = visualViewport;
