@@ -49,6 +49,13 @@ export class MeasuredProcess {
     return this.child.pid;
   }
 
+  /** `waiting`, failing with what the process printed: why a page never reported is there. */
+  explain<T>(waiting: Promise<T>): Promise<T> {
+    return waiting.catch((error: Error) => {
+      throw new Error(`${error.message}\nOutput of ${this.child.spawnfile}:\n${this.output.join("\n")}`);
+    });
+  }
+
   /** The process's resident set, from the kernel's own accounting. */
   residentBytes(): number {
     const status = readFileSync(`/proc/${this.pid}/status`, "utf8");

@@ -34,9 +34,7 @@ export async function measureColdStart(context: FigureContext): Promise<FigureRe
   async function spawnToPaint(start: () => MeasuredProcess): Promise<number> {
     const started = start();
     try {
-      const report = await conductor.expect("painted").catch((error: Error) => {
-        throw new Error(`${error.message}\n${started.output.join("\n")}`);
-      });
+      const report = await started.explain(conductor.expect("painted"));
       conductor.instruct({ stay: true });
       return (report.paintAt as number) - started.spawnedAt;
     } finally {

@@ -27,9 +27,7 @@ interface Side {
 
 async function clickToFirstByte(side: Side, round: number): Promise<number> {
   side.conductor.instruct({ click: "#next", href: `/doc?round=${round}` });
-  const report = await side.conductor.expect("arrived").catch((error: Error) => {
-    throw new Error(`${error.message}\n${side.process.output.join("\n")}`);
-  });
+  const report = await side.process.explain(side.conductor.expect("arrived"));
   const elapsed = (report.firstByteAt as number) - (report.clickAt as number);
   if (!Number.isFinite(elapsed)) throw new Error("The next page did not find the click's time");
   return elapsed;
@@ -61,8 +59,8 @@ export async function measureDecision(context: FigureContext): Promise<FigureRes
   const withRule = await startSide(context, "with-rule", join(root, "app", "main.ts"));
   const withoutRule = await startSide(context, "without-rule", join(benchDir, "variants", "app-without-rule.ts"));
   try {
-    await withRule.conductor.expect("arrived");
-    await withoutRule.conductor.expect("arrived");
+    await withRule.process.explain(withRule.conductor.expect("arrived"));
+    await withoutRule.process.explain(withoutRule.conductor.expect("arrived"));
     let round = 0;
     for (let index = 0; index < context.warmUpPairs; index++) {
       await clickToFirstByte(withRule, round++);

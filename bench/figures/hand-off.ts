@@ -79,16 +79,14 @@ export async function measureHandOff(context: FigureContext): Promise<FigureResu
     env: { VORLA_BENCH_LAUNCH_LOG: log.path },
   });
   try {
-    await conductor.expect("ready");
+    await running.explain(conductor.expect("ready"));
     const handOffs: number[] = [];
     const floors: number[] = [];
     for (let index = 0; index < context.warmUpPairs + context.pairs; index++) {
       const url = `https://line.me/R/ti/p/bench-${index}`;
       conductor.instruct({ click: "#link", href: url, reportClick: true });
-      const clicked = await conductor.expect("clicked");
-      const startedAt = await log.waitFor(url).catch((error: Error) => {
-        throw new Error(`${error.message}\n${running.output.join("\n")}`);
-      });
+      const clicked = await running.explain(conductor.expect("clicked"));
+      const startedAt = await running.explain(log.waitFor(url));
       // The refused navigation is answered once xdg-open has exited: let that settle first.
       await pause(100);
       const floor = await directSpawn(bin, log, `${url}/direct`, context.user);

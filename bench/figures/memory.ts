@@ -36,13 +36,11 @@ async function oneApp(context: FigureContext, index: number): Promise<Readings> 
   const display = await startVirtualDisplay();
   const running = startApp(app.bundle, { user: context.user, home: context.workspace.home("memory"), display });
   try {
-    await conductor.expect("ready");
+    await running.explain(conductor.expect("ready"));
     await pause(settleMs);
     const shown = running.residentBytes() / megabyte;
     conductor.instruct({ go: `/chain?step=1&last=${navigationsInARow}` });
-    await conductor.expect("run-done", 300_000).catch((error: Error) => {
-      throw new Error(`${error.message}\n${running.output.join("\n")}`);
-    });
+    await running.explain(conductor.expect("run-done", 300_000));
     await pause(settleMs);
     const afterRun = running.residentBytes() / megabyte;
     return { shown, afterRun };

@@ -22,9 +22,7 @@ interface Side {
 
 async function heavyLoad(side: Side, round: number): Promise<number> {
   side.conductor.instruct({ go: `/heavy?round=${round}` });
-  const report = await side.conductor.expect("loaded").catch((error: Error) => {
-    throw new Error(`${error.message}\n${side.process.output.join("\n")}`);
-  });
+  const report = await side.process.explain(side.conductor.expect("loaded"));
   if (report.scripts !== subresourcesPerKind) throw new Error(`Only ${String(report.scripts)} scripts ran`);
   return report.loadMs as number;
 }
@@ -52,8 +50,8 @@ export async function measureSubresources(context: FigureContext): Promise<Figur
     }),
   };
   try {
-    await appConductor.expect("ready");
-    await bareConductor.expect("ready");
+    await appSide.process.explain(appConductor.expect("ready"));
+    await bareSide.process.explain(bareConductor.expect("ready"));
     let round = 0;
     for (let index = 0; index < context.warmUpPairs; index++) {
       await heavyLoad(appSide, round++);
