@@ -1,0 +1,53 @@
+/**
+ * `node --import tsx bench/profile.ts [start-up] [subresources] [memory]`: where the time
+ * (or the memory) of a figure goes, for the figures that miss their goals. Each section is
+ * printed and all of them written to bench/profile-results.md. Not part of `npm run bench`:
+ * the three take about five minutes on their own.
+ */
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { FigureContext } from "./figure.js";
+import { describeMachine } from "./machine.js";
+import { measuredUser } from "./measured-user.js";
+import { profileMemory } from "./profile/memory.js";
+import { profileStartUp } from "./profile/start-up.js";
+import { profileSubresources } from "./profile/subresources.js";
+import { benchDir, Workspace } from "./workspace.js";
+
+const sections: Record<string, { title: string; run: (context: FigureContext) => Promise<string> }> = {
+  "start-up": { title: "Cold start (figure 1)", run: profileStartUp },
+  subresources: { title: "Subresource cost (figure 2)", run: profileSubresources },
+  memory: { title: "Memory over navigations (figure 5)", run: profileMemory },
+};
+
+process.setMaxListeners(40);
+
+async function run(): Promise<void> {
+  const asked = process.argv.slice(2);
+  const names = asked.length > 0 ? asked : Object.keys(sections);
+  const unknown = names.filter((name) => !(name in sections));
+  if (unknown.length > 0)
+    throw new Error(`No profile named ${unknown.join(", ")}; there are ${Object.keys(sections).join(", ")}`);
+  const user = measuredUser();
+  const workspace = new Workspace(user);
+  const context: FigureContext = { workspace, user, warmUpPairs: 2, pairs: 10, log: (line) => console.log(line) };
+  const machine = describeMachine("chromium");
+  const parts = [
+    `# Profiles\n\nTaken ${new Date().toISOString()} on ${machine.cpu} (${machine.cores} cores), ${machine.chromium}, Node ${machine.node}.`,
+  ];
+  for (const name of names) {
+    const section = sections[name] as (typeof sections)[string];
+    const text = await section.run(context);
+    console.log(`\n## ${section.title}\n\n${text}\n`);
+    parts.push(`## ${section.title}\n\n${text}`);
+  }
+  const file = join(benchDir, "profile-results.md");
+  writeFileSync(file, `${parts.join("\n\n")}\n`);
+  console.log(`Written to ${file}.`);
+  workspace.remove();
+}
+
+run().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,65 @@
+/** Running the app under the trace preload, and reading what it wrote. */
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { type MeasuredOptions, MeasuredProcess } from "../measured-process.js";
+import { benchDir } from "../workspace.js";
+
+/** What the preload sends in place of one of the app's commands ($VORLA_PROFILE_REWRITES). */
+export interface CommandRewrite {
+  method?: string;
+  params?: unknown;
+  /** Sent on the browser's own session instead of the page's. */
+  toBrowser?: boolean;
+}
+
+export interface TracedMessage {
+  at: number;
+  direction: "sent" | "received";
+  id?: number;
+  method?: string;
+  sessionId?: string;
+  requestId?: string;
+  resourceType?: string;
+  url?: string;
+}
+
+export interface MemorySample {
+  at: number;
+  rss: number;
+  heapTotal: number;
+  heapUsed: number;
+  external: number;
+  arrayBuffers: number;
+}
+
+export interface Trace {
+  /** When Node's process began, on the shared clock. */
+  timeOrigin: number;
+  /** Node's own start-up milestones, in ms after timeOrigin. */
+  nodeTiming: { bootstrapComplete: number; environment: number; v8Start: number };
+  preloadAt: number;
+  mainCalledAt?: number;
+  engineSpawnedAt?: number;
+  messages: TracedMessage[];
+  memory: MemorySample[];
+}
+
+const preload = pathToFileURL(join(benchDir, "profile", "trace-preload.mjs")).href;
+
+/** Starts `node [flags] --import <trace preload> <bundle>`; the trace lands in `log` when it exits. */
+export function startTracedApp(
+  bundle: string,
+  log: string,
+  options: MeasuredOptions,
+  nodeFlags: readonly string[] = [],
+): MeasuredProcess {
+  return new MeasuredProcess(process.execPath, [...nodeFlags, "--import", preload, bundle], {
+    ...options,
+    env: { ...options.env, VORLA_PROFILE_LOG: log },
+  });
+}
+
+export function readTrace(log: string): Trace {
+  return JSON.parse(readFileSync(log, "utf8")) as Trace;
+}
