@@ -1,9 +1,10 @@
 /** A real HTTPS service on loopback for end-to-end tests, recording every request it gets. */
 
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { root } from "../../tools/build.js";
 import { type DevCertificate, ensureDevCertificate } from "../../tools/dev-certificate.js";
 
@@ -44,9 +45,26 @@ export const redirect =
     response.writeHead(status, { location }).end();
   };
 
-/** The certificate shared by the fixtures; trusted by the engine through its pin only. */
+/**
+ * The certificate shared by the fixtures; trusted by the engine through its pin only.
+ * Test files start at the same time on a fresh clone: each makes a pair in a folder of
+ * its own and renames it into place, so none reads a key of one run with a certificate
+ * of another.
+ */
 export function fixtureCertificate(): DevCertificate {
-  return ensureDevCertificate(join(root, ".vorla", "test-certificate"));
+  const dir = join(root, ".vorla", "test-certificate");
+  if (!existsSync(join(dir, "cert.pem"))) {
+    mkdirSync(dirname(dir), { recursive: true });
+    const made = mkdtempSync(`${dir}-`);
+    ensureDevCertificate(made);
+    try {
+      renameSync(made, dir);
+    } catch {
+      // Another test file put its pair in place first: that one is used.
+      rmSync(made, { recursive: true, force: true });
+    }
+  }
+  return ensureDevCertificate(dir);
 }
 
 export async function startFixtureService(
