@@ -6,14 +6,16 @@ import { appSession } from "./support/session.js";
 // xdg-open answers 3: nothing on this desktop can open the URL.
 const session = appSession(
   {
-    "/login": html(`<a id="marker" href="https://line.me/R/ti/p/@shop">messenger</a><a id="plain" href="/plain">plain</a>`),
+    "/login": html(
+      `<a id="marker" href="https://line.me/R/ti/p/@shop">messenger</a><a id="plain" href="/plain">plain</a>`,
+    ),
     "/plain": html("<p>plain</p>"),
   },
   { launcherExit: 3 },
 );
 
 describe("a failed hand-off", () => {
-  it("changes nothing on screen, prints \"Could not launch <url>\" as an unhandled error, and the app goes on", async () => {
+  it('changes nothing on screen, prints "Could not launch <url>" as an unhandled error, and the app goes on', async () => {
     const { app, service } = session;
     await app.evaluate("window.state = 7");
     await app.click("#marker");

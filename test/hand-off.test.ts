@@ -95,7 +95,10 @@ describe("navigations and the hand-off", () => {
     await app.evaluate(`window.open("line://line.me/from-window-open"); true`);
     await waitForLaunches(2);
     await new Promise((resolve) => setTimeout(resolve, 800));
-    assert.deepEqual(newLaunches(), [["intent://line.me/R/x#Intent;scheme=line;end"], ["line://line.me/from-window-open"]]);
+    assert.deepEqual(newLaunches(), [
+      ["intent://line.me/R/x#Intent;scheme=line;end"],
+      ["line://line.me/from-window-open"],
+    ]);
     assert.equal(await app.evaluate("location.href"), app.startUrl);
   });
 
@@ -190,7 +193,13 @@ describe("navigations and the hand-off", () => {
     await app.waitFor("both hand-offs to end", () => app.finishedLaunches().length >= launchesBefore + 2);
     const slow = `${service.origin}/slow?line.me&delay=900`;
     const fast = `${service.origin}/fast?line.me&delay=100`;
-    assert.deepEqual(newLaunches(), [[slow], [fast]]);
+    // Both frames start at once, so either hand-off may start first; they end in delay order.
+    assert.deepEqual(
+      newLaunches()
+        .map(([url]) => url)
+        .sort(),
+      [fast, slow],
+    );
     // The later request was answered first, and the plain one went on while both were pending.
     assert.deepEqual(
       app

@@ -31,7 +31,9 @@ describe("start-up", () => {
   });
 
   it("shows one app window whose class and application name are VORLA", () => {
-    const tree = execFileSync("xwininfo", ["-root", "-tree", "-display", session.app.display.name], { encoding: "utf8" });
+    const tree = execFileSync("xwininfo", ["-root", "-tree", "-display", session.app.display.name], {
+      encoding: "utf8",
+    });
     const appWindows = tree.split("\n").filter((line) => line.includes('("VORLA" "VORLA")'));
     assert.equal(appWindows.length, 1, tree);
   });

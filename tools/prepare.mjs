@@ -10,8 +10,9 @@ const debianPackages = [
   { command: "xauth", package: "xauth" },
   { command: "xdg-open", package: "xdg-utils" },
   { command: "openssl", package: "openssl" },
-  // Tests look at the app's window with xwininfo.
+  // Tests look at the app's window with xwininfo and press real keys in it with xdotool.
   { command: "xwininfo", package: "x11-utils" },
+  { command: "xdotool", package: "xdotool" },
 ];
 
 function onPath(command) {

@@ -12,19 +12,25 @@ export interface VirtualDisplay {
   close(): void;
 }
 
+/** Displays still open; whatever happens to this process, they go with it. */
+const open = new Set<ChildProcess>();
+process.once("exit", () => {
+  for (const server of open) server.kill("SIGTERM");
+});
+
 export function startVirtualDisplay(): Promise<VirtualDisplay> {
   const server: ChildProcess = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x800x24", "-nolisten", "tcp"], {
     stdio: ["ignore", "ignore", "ignore", "pipe"],
   });
+  open.add(server);
+  server.once("exit", () => open.delete(server));
   return new Promise((resolve, reject) => {
     let text = "";
     server.once("error", (error) => reject(new Error(`Could not start Xvfb: ${error.message}`)));
     (server.stdio[3] as Readable).on("data", (chunk: Buffer) => {
       text += chunk.toString();
       if (!text.includes("\n")) return;
-      const close = () => server.kill("SIGTERM");
-      process.once("exit", close);
-      resolve({ name: `:${text.trim()}`, close });
+      resolve({ name: `:${text.trim()}`, close: () => server.kill("SIGTERM") });
     });
   });
 }
