@@ -8,6 +8,7 @@ import { appSession } from "./support/session.js";
 const startPage = html(`<div style="height:3000px">
   <a id="direct" href="/share?to=line.me">share</a>
   <a id="hop" href="/hop">hop</a>
+  <a id="to-app" href="/to-app">redirected to the messenger's own scheme</a>
   <a id="scheme" href="line://line.me/ti/p/@shop">open in the messenger</a>
   <a id="mail" href="mailto:someone@example.com">mail</a>
   <a id="blank" href="/blank-target?line.me" target="_blank">new window</a>
@@ -26,6 +27,7 @@ const session = appSession({
   "/login": startPage,
   "/frame": html("<p>frame</p>"),
   "/hop": redirect("/landing?from=line.me"),
+  "/to-app": redirect("line://line.me/ti/p/@redirected"),
   "/plain": html("<p>plain</p>"),
   "/submit": html("<p>sent</p>"),
   "/popup": html(`<a id="inner" href="/popup-target?line.me">marker inside a popup</a>`),
@@ -76,6 +78,16 @@ describe("navigations and the hand-off", () => {
     assert.deepEqual(newLaunches(), [[`${service.origin}/landing?from=line.me`]]);
     assert.equal(service.requestsFor("/hop").length, 1);
     assert.equal(service.requestsFor("/landing?from=line.me").length, 0);
+    assert.equal(await app.evaluate("location.href"), app.startUrl);
+  });
+
+  it("decides a server redirect to a scheme of its own, which the network never sees", async () => {
+    const { app, service } = session;
+    await app.evaluate(`document.getElementById("to-app").click()`);
+    await waitForLaunches(1);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.deepEqual(newLaunches(), [["line://line.me/ti/p/@redirected"]]);
+    assert.equal(service.requestsFor("/to-app").length, 1);
     assert.equal(await app.evaluate("location.href"), app.startUrl);
   });
 

@@ -1,18 +1,12 @@
 import type { Protocol } from "devtools-protocol";
 import { engine } from "../../chromium/engine.js";
 import type { EventName, EventParams, Method, Params, PipeConnection, Result } from "../../chromium/pipe.js";
-import type { Page, PageStack } from "../../toolkit/index.js";
+import type { PageStack } from "../../toolkit/index.js";
 import type { PlatformWebView } from "../platform-view.js";
-import {
-  type CreationSetting,
-  JavaScriptMode,
-  type LoadRequestParams,
-  NavigationDecision,
-  type NavigationHooks,
-  type NavigationRequest,
-} from "../types.js";
+import { type CreationSetting, JavaScriptMode, type LoadRequestParams, type NavigationHooks } from "../types.js";
 import { argbToRgba } from "./colors.js";
-import { DirectLoads } from "./direct-loads.js";
+import { FullscreenPages } from "./fullscreen.js";
+import { interceptionPatterns, NavigationGate } from "./navigation-gate.js";
 import {
   bindingName,
   isInViewScheme,
@@ -23,19 +17,9 @@ import {
 } from "./page-script.js";
 import { downloadDir } from "./paths.js";
 import { refusedPermissions } from "./permissions.js";
-
-/** One attached target: the view's page, a popup window, or a cross-site iframe. */
-interface Session {
-  readonly id: string;
-  readonly targetId: string;
-  readonly kind: "view" | "popup" | "iframe";
-  /** Whether it has shown a document of its own; a popup that has not is closed when refused. */
-  committed: boolean;
-  url: string;
-}
+import { type Session, Sessions } from "./sessions.js";
 
 const ignore = (): undefined => undefined;
-const unknownSchemeError = -302;
 
 /**
  * The web view on Chromium, driven over the DevTools protocol. Every navigation a page
@@ -45,15 +29,17 @@ const unknownSchemeError = -302;
  */
 export class ChromiumWebView implements PlatformWebView {
   #connection: PipeConnection | undefined;
-  readonly #sessions = new Map<string, Session>();
-  #view: Session | undefined;
+  readonly #sessions = new Sessions();
   #viewReady: Promise<Session> | undefined;
   #hooks: NavigationHooks | undefined;
   #javaScriptMode = JavaScriptMode.unrestricted;
   #background: Protocol.DOM.RGBA | undefined;
-  readonly #directLoads = new DirectLoads();
-  #pages: PageStack | undefined;
-  #fullscreenPage: Page | undefined;
+  readonly #gate = new NavigationGate(
+    (method, params, sessionId) => this.#send(method, params, sessionId),
+    () => this.#hooks,
+    this.#sessions,
+  );
+  readonly #fullscreen = new FullscreenPages();
 
   get connection(): PipeConnection {
     if (this.#connection === undefined) throw new Error("The web view has not been created yet.");
@@ -61,9 +47,8 @@ export class ChromiumWebView implements PlatformWebView {
   }
 
   /** The attached targets, the view's own page first (for diagnostics and tests). */
-  sessions(): { id: string; targetId: string; kind: Session["kind"]; url: string }[] {
-    const all = [...this.#sessions.values()].map(({ id, targetId, kind, url }) => ({ id, targetId, kind, url }));
-    return all.sort((a, b) => Number(b.kind === "view") - Number(a.kind === "view"));
+  sessions(): ReturnType<Sessions["describe"]> {
+    return this.#sessions.describe();
   }
 
   async create(settings: readonly CreationSetting[]): Promise<void> {
@@ -79,9 +64,10 @@ export class ChromiumWebView implements PlatformWebView {
     });
     this.#viewReady = new Promise((resolve) => {
       const stop = this.connection.on("Target.attachedToTarget", () => {
-        if (this.#view === undefined) return;
+        const view = this.#sessions.view;
+        if (view === undefined) return;
         stop();
-        resolve(this.#view);
+        resolve(view);
       });
     });
     await this.#send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
@@ -90,12 +76,12 @@ export class ChromiumWebView implements PlatformWebView {
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     this.#javaScriptMode = mode;
-    await Promise.all(this.#pageSessions().map((session) => this.#applyJavaScriptMode(session)));
+    await Promise.all(this.#sessions.pages().map((session) => this.#applyJavaScriptMode(session)));
   }
 
   async setBackgroundColor(argb: number): Promise<void> {
     this.#background = argbToRgba(argb);
-    await Promise.all(this.#pageSessions().map((session) => this.#applyBackground(session)));
+    await Promise.all(this.#sessions.pages().map((session) => this.#applyBackground(session)));
   }
 
   async setNavigationHooks(hooks: NavigationHooks): Promise<void> {
@@ -104,13 +90,13 @@ export class ChromiumWebView implements PlatformWebView {
 
   async loadRequest(params: LoadRequestParams): Promise<void> {
     const view = await this.#requireView();
-    this.#directLoads.expect(params);
+    this.#gate.expectDirectLoad(params);
     // The reply to Page.navigate comes only once the paused request is released: don't wait.
     this.connection.send("Page.navigate", { url: params.uri.href }, view.id).catch(ignore);
   }
 
   attach(pages: PageStack): void {
-    this.#pages = pages;
+    this.#fullscreen.attach(pages);
   }
 
   // --- set-up ---------------------------------------------------------------------------
@@ -148,10 +134,6 @@ export class ChromiumWebView implements PlatformWebView {
     );
   }
 
-  #pageSessions(): Session[] {
-    return [...this.#sessions.values()].filter((session) => session.kind !== "iframe");
-  }
-
   async #applyJavaScriptMode(session: Session): Promise<void> {
     await this.#send(
       "Emulation.setScriptExecutionDisabled",
@@ -184,7 +166,7 @@ export class ChromiumWebView implements PlatformWebView {
   #listen(): void {
     this.#on("Target.attachedToTarget", (event, parent) => this.#onAttached(event, parent));
     this.#on("Target.detachedFromTarget", (event) => this.#sessions.delete(event.sessionId));
-    this.#on("Fetch.requestPaused", (event, sessionId) => this.#onRequestPaused(event, sessionId));
+    this.#on("Fetch.requestPaused", (event, sessionId) => this.#gate.onRequestPaused(event, sessionId));
     this.#on("Fetch.authRequired", (event, sessionId) => {
       // No credentials are ever offered: the page gets the server's 401 as it is.
       this.#send(
@@ -196,7 +178,7 @@ export class ChromiumWebView implements PlatformWebView {
     this.#on("Runtime.bindingCalled", (event, sessionId) => {
       if (event.name !== bindingName) return;
       const report = parseReport(event.payload);
-      const session = this.#session(sessionId);
+      const session = this.#sessions.get(sessionId);
       if (report !== undefined && session !== undefined) this.#onPageReport(report, session, event.executionContextId);
     });
     this.#on("Page.frameNavigated", (event, sessionId) => this.#onFrameNavigated(event, sessionId));
@@ -204,31 +186,32 @@ export class ChromiumWebView implements PlatformWebView {
       if (this.#isViewFrame(event.frameId, sessionId)) this.#hooks?.onProgress?.(0);
     });
     this.#on("Page.domContentEventFired", (_event, sessionId) => {
-      if (sessionId === this.#view?.id) this.#hooks?.onProgress?.(80);
+      if (sessionId === this.#sessions.view?.id) this.#hooks?.onProgress?.(80);
     });
     this.#on("Page.loadEventFired", (_event, sessionId) => {
-      if (sessionId !== this.#view?.id || this.#view === undefined) return;
+      const view = this.#sessions.view;
+      if (view === undefined || sessionId !== view.id) return;
       this.#hooks?.onProgress?.(100);
-      this.#hooks?.onPageFinished?.(this.#view.url);
+      this.#hooks?.onPageFinished?.(view.url);
     });
     this.#on("Page.frameStartedNavigating", (event, sessionId) => {
       // A frame's first navigation (an iframe's src) starts before its page script runs, so
       // the script never sees one to a scheme of its own: it is decided here. The engine
       // itself hands such addresses to nobody (its launchers refuse, see the engine's start).
       if (isInViewScheme(event.url)) return;
-      const session = this.#session(sessionId);
+      const session = this.#sessions.get(sessionId);
       if (session === undefined) return;
-      const isMainFrame = session.kind !== "iframe" && event.frameId === session.targetId;
+      const isMainFrame = this.#sessions.isMainFrame(session, event.frameId);
       if (session.kind === "popup" && isMainFrame && !session.committed) {
         // A window opened on such an address: its opener's Page.windowOpen has put it to the rule.
         this.#send("Target.closeTarget", { targetId: session.targetId }).catch(ignore);
         return;
       }
-      this.#askAboutOtherScheme(event.url, isMainFrame);
+      this.#gate.askAboutOtherScheme(event.url, isMainFrame);
     });
     this.#on("Page.windowOpen", (event) => {
       // window.open("line:…") never reaches the network; the new window is closed as it attaches.
-      if (!isInViewScheme(event.url)) this.#askAboutOtherScheme(event.url, true);
+      if (!isInViewScheme(event.url)) this.#gate.askAboutOtherScheme(event.url, true);
     });
   }
 
@@ -240,17 +223,14 @@ export class ChromiumWebView implements PlatformWebView {
     return this.connection.send(method, params, sessionId);
   }
 
-  #session(sessionId: string | undefined): Session | undefined {
-    return sessionId === undefined ? undefined : this.#sessions.get(sessionId);
-  }
-
   #isViewFrame(frameId: string, sessionId: string | undefined): boolean {
-    return sessionId !== undefined && sessionId === this.#view?.id && frameId === this.#view.targetId;
+    const view = this.#sessions.view;
+    return view !== undefined && sessionId === view.id && frameId === view.targetId;
   }
 
   #onAttached(event: Protocol.Target.AttachedToTargetEvent, parentSessionId: string | undefined): void {
     const { sessionId, targetInfo } = event;
-    const known = [...this.#sessions.values()].some((session) => session.targetId === targetInfo.targetId);
+    const known = this.#sessions.hasTarget(targetInfo.targetId);
     if (known || (targetInfo.type !== "page" && targetInfo.type !== "iframe")) {
       // Workers and second attachments of a known target: let them run, then let go.
       this.#send("Runtime.runIfWaitingForDebugger", undefined, sessionId)
@@ -258,7 +238,7 @@ export class ChromiumWebView implements PlatformWebView {
         .catch(ignore);
       return;
     }
-    const kind = targetInfo.type === "iframe" ? "iframe" : this.#view === undefined ? "view" : "popup";
+    const kind = targetInfo.type === "iframe" ? "iframe" : this.#sessions.view === undefined ? "view" : "popup";
     if (kind === "popup" && !isInViewScheme(targetInfo.url) && targetInfo.url !== "") {
       this.#send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(ignore);
       return;
@@ -270,8 +250,7 @@ export class ChromiumWebView implements PlatformWebView {
       committed: false,
       url: targetInfo.url,
     };
-    this.#sessions.set(sessionId, session);
-    if (kind === "view") this.#view = session;
+    this.#sessions.add(session);
     this.#setUpSession(session);
   }
 
@@ -283,7 +262,7 @@ export class ChromiumWebView implements PlatformWebView {
   #setUpSession(session: Session): void {
     const id = session.id;
     const send = <M extends Method>(method: M, params?: Params<M>) => this.#send(method, params, id).catch(ignore);
-    send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }], handleAuthRequests: true });
+    send("Fetch.enable", { patterns: interceptionPatterns, handleAuthRequests: true });
     send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     send("Runtime.addBinding", { name: bindingName, executionContextName: worldName });
     send("Page.addScriptToEvaluateOnNewDocument", { source: pageScriptSource, worldName, runImmediately: true });
@@ -299,12 +278,12 @@ export class ChromiumWebView implements PlatformWebView {
   }
 
   #onFrameNavigated(event: Protocol.Page.FrameNavigatedEvent, sessionId: string | undefined): void {
-    const session = this.#session(sessionId);
+    const session = this.#sessions.get(sessionId);
     const frame = event.frame;
     if (session === undefined || frame.parentId !== undefined) return;
     session.committed = true;
     session.url = frame.url + (frame.urlFragment ?? "");
-    if (session !== this.#view) return;
+    if (session !== this.#sessions.view) return;
     if (frame.unreachableUrl !== undefined) {
       this.#hooks?.onWebResourceError?.({
         errorCode: -2,
@@ -316,123 +295,20 @@ export class ChromiumWebView implements PlatformWebView {
     this.#hooks?.onPageStarted?.(session.url);
   }
 
-  // --- navigations ----------------------------------------------------------------------
-
-  #onRequestPaused(event: Protocol.Fetch.RequestPausedEvent, sessionId: string | undefined): void {
-    const session = this.#session(sessionId);
-    const requestId = event.requestId;
-    if (session === undefined || event.resourceType !== "Document") {
-      // A subresource: released at once, as it is.
-      this.#send("Fetch.continueRequest", { requestId }, sessionId).catch(ignore);
-      return;
-    }
-    const url = event.request.url + (event.request.urlFragment ?? "");
-    const isMainFrame = session.kind !== "iframe" && event.frameId === session.targetId;
-    const direct = session === this.#view && isMainFrame ? this.#directLoads.claim(url, event) : undefined;
-    if (direct !== undefined) {
-      this.#send("Fetch.continueRequest", { requestId, ...direct }, sessionId).catch(ignore);
-      return;
-    }
-    const hook = this.#hooks?.onNavigationRequest;
-    if (hook === undefined) {
-      this.#send("Fetch.continueRequest", { requestId }, sessionId).catch(ignore);
-      return;
-    }
-    const request: NavigationRequest = { url, isMainFrame, headers: { ...event.request.headers } };
-    this.#decide(hook, request).then(
-      (decision) => {
-        if (decision === NavigationDecision.navigate) {
-          // The request goes on as it is: method, headers and body kept.
-          this.#send("Fetch.continueRequest", { requestId }, sessionId).catch(ignore);
-        } else {
-          this.#refuse(session, requestId, isMainFrame);
-        }
-      },
-      (error: unknown) => {
-        this.#refuse(session, requestId, isMainFrame);
-        // Not ours to swallow: it goes to the toolkit's reporting of unhandled errors.
-        return Promise.reject(error);
-      },
-    );
-  }
-
-  #decide(
-    hook: (request: NavigationRequest) => Promise<NavigationDecision>,
-    request: NavigationRequest,
-  ): Promise<NavigationDecision> {
-    try {
-      return Promise.resolve(hook(request));
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  }
-
-  /** Nothing loads and the page stays as it was; an empty popup is closed. */
-  #refuse(session: Session, requestId: string, isMainFrame: boolean): void {
-    // "Aborted" leaves the page exactly as it was; other reasons show an error page.
-    this.#send("Fetch.failRequest", { requestId, errorReason: "Aborted" }, session.id).catch(ignore);
-    if (session.kind === "popup" && isMainFrame && !session.committed) {
-      this.#send("Target.closeTarget", { targetId: session.targetId }).catch(ignore);
-    }
-  }
-
-  /** A navigation to a scheme only another application can open; the page script stopped it. */
-  #askAboutOtherScheme(url: string, isMainFrame: boolean): void {
-    const hook = this.#hooks?.onNavigationRequest;
-    if (hook === undefined) return;
-    this.#decide(hook, { url, isMainFrame, headers: {} }).then((decision) => {
-      if (decision === NavigationDecision.navigate) {
-        // The view cannot show it; the page stays and the app hears why.
-        this.#hooks?.onWebResourceError?.({
-          errorCode: unknownSchemeError,
-          description: "The view cannot load this kind of address.",
-          url,
-          isForMainFrame: isMainFrame,
-        });
-      }
-    });
-  }
-
   // --- page reports ---------------------------------------------------------------------
 
   #onPageReport(report: PageReport, session: Session, contextId: number): void {
     if (report.kind === "navigation") {
-      this.#askAboutOtherScheme(report.url, report.isMainFrame && session.kind !== "iframe");
+      this.#gate.askAboutOtherScheme(report.url, report.isMainFrame && session.kind !== "iframe");
       return;
     }
-    if (report.active) this.#enterFullscreen(session, contextId);
-    else this.#leftFullscreen();
-  }
-
-  #enterFullscreen(session: Session, contextId: number): void {
-    const exit = () =>
-      this.#send(
-        "Runtime.evaluate",
-        { expression: "document.fullscreenElement && document.exitFullscreen()", contextId },
-        session.id,
-      ).catch(ignore);
-    if (this.#pages === undefined) {
-      // The on-screen element is not built yet: nowhere to show it, so it is declined.
-      exit();
+    if (!report.active) {
+      this.#fullscreen.left();
       return;
     }
-    if (this.#fullscreenPage !== undefined) return;
-    const page: Page = {
-      name: "fullscreen",
-      onClosed: () => {
-        if (this.#fullscreenPage === page) this.#fullscreenPage = undefined;
-        exit();
-      },
-    };
-    this.#fullscreenPage = page;
-    this.#pages.push(page);
-  }
-
-  #leftFullscreen(): void {
-    const page = this.#fullscreenPage;
-    if (page === undefined || this.#pages === undefined) return;
-    this.#fullscreenPage = undefined;
-    if (this.#pages.top === page) this.#pages.pop();
-    else this.#pages.remove(page);
+    this.#fullscreen.entered(() => {
+      const expression = "document.fullscreenElement && document.exitFullscreen()";
+      this.#send("Runtime.evaluate", { expression, contextId }, session.id).catch(ignore);
+    });
   }
 }
