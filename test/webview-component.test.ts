@@ -35,6 +35,8 @@ describe("web view component", () => {
     return reply.result.value;
   };
   const click = async (selector: string) => {
+    // Input before the page's first frame is dropped by the engine: wait for a frame first.
+    await evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))");
     const box =
       await evaluate(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
       return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
@@ -43,9 +45,12 @@ describe("web view component", () => {
       await view().connection.send("Input.dispatchMouseEvent", { type, ...box, button: "left", clickCount: 1 }, id);
     }
   };
-  const waitFor = async (check: () => Promise<boolean>) => {
-    for (let tries = 0; tries < 200 && !(await check()); tries++)
+  const waitFor = async (what: string, check: () => Promise<boolean>) => {
+    for (let tries = 0; tries < 400; tries++) {
+      if (await check()) return;
       await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.fail(`timed out waiting for ${what}`);
   };
 
   before(async () => {
@@ -62,9 +67,8 @@ describe("web view component", () => {
     browser = await startEngine("VORLA");
     controller = new WebViewController();
     await controller.loadRequest(new URL(`${service.origin}/login`));
-    await waitFor(
-      async () => (await evaluate(`document.readyState === "complete" && location.pathname === "/login"`)) === true,
-    );
+    const loaded = `location.pathname === "/login" && document.readyState === "complete"`;
+    await waitFor("the start page", async () => (await evaluate(loaded)) === true);
   });
 
   after(async () => {
@@ -79,22 +83,21 @@ describe("web view component", () => {
 
   it("declines full-screen before its on-screen element is placed, and shows it on a page of its own after", async () => {
     await click("#full");
-    await waitFor(
-      async () => (await evaluate("window.entered === true && document.fullscreenElement === null")) === true,
-    );
+    const declined = "window.entered === true && document.fullscreenElement === null";
+    await waitFor("full-screen entered and declined", async () => (await evaluate(declined)) === true);
     assert.equal(await evaluate("document.fullscreenElement"), null);
 
     const pages = new PageStack();
     controller.attachTo(pages);
     await click("#full");
-    await waitFor(async () => pages.pages.length === 1);
+    await waitFor("the full-screen page", async () => pages.pages.length === 1);
     assert.deepEqual(
       pages.pages.map((page) => page.name),
       ["fullscreen"],
     );
     // Closing the page from the app's side ends full-screen in the page too.
     pages.pop();
-    await waitFor(async () => (await evaluate("document.fullscreenElement === null")) === true);
+    await waitFor("full-screen ended", async () => (await evaluate("document.fullscreenElement === null")) === true);
     assert.equal(await evaluate("document.fullscreenElement"), null);
   });
 });

@@ -1,5 +1,6 @@
 import type { Protocol } from "devtools-protocol";
 import { engine } from "../../chromium/engine.js";
+import { downloadDir } from "../../chromium/paths.js";
 import type { EventName, EventParams, Method, Params, PipeConnection, Result } from "../../chromium/pipe.js";
 import type { PageStack } from "../../toolkit/index.js";
 import type { PlatformWebView } from "../platform-view.js";
@@ -15,7 +16,6 @@ import {
   parseReport,
   worldName,
 } from "./page-script.js";
-import { downloadDir } from "./paths.js";
 import { refusedPermissions } from "./permissions.js";
 import { type Session, Sessions } from "./sessions.js";
 
