@@ -1,14 +1,15 @@
 /**
- * `node --import tsx bench/profile.ts [start-up] [subresources] [memory]`: where the time
+ * `node --import tsx bench/profile.ts [start-up] [subresources] [hand-off] [memory]`: where the time
  * (or the memory) of a figure goes, for the figures that miss their goals. Each section is
  * printed and all of them written to bench/profile-results.md. Not part of `npm run bench`:
- * the three take about five minutes on their own.
+ * together they take about twelve minutes on their own, most of it the 3,000 navigations.
  */
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FigureContext } from "./figure.js";
 import { describeMachine } from "./machine.js";
 import { measuredUser } from "./measured-user.js";
+import { profileHandOff } from "./profile/hand-off.js";
 import { profileMemory } from "./profile/memory.js";
 import { profileStartUp } from "./profile/start-up.js";
 import { profileSubresources } from "./profile/subresources.js";
@@ -17,6 +18,7 @@ import { benchDir, Workspace } from "./workspace.js";
 const sections: Record<string, { title: string; run: (context: FigureContext) => Promise<string> }> = {
   "start-up": { title: "Cold start (figure 1)", run: profileStartUp },
   subresources: { title: "Subresource cost (figure 2)", run: profileSubresources },
+  "hand-off": { title: "Hand-off latency (figure 4)", run: profileHandOff },
   memory: { title: "Memory over navigations (figure 5)", run: profileMemory },
 };
 

@@ -4,8 +4,6 @@
  * the floor no app can go under, the same stand-in spawned straight from Node.
  */
 import { spawn } from "node:child_process";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { startFixtureService } from "../../test/support/fixture-service.js";
 import { startVirtualDisplay } from "../../tools/virtual-display.js";
 import { buildProduct } from "../builds.js";
@@ -15,58 +13,25 @@ import { Conductor, reportPath } from "../fixture/conductor.js";
 import { readyPage } from "../fixture/pages.js";
 import { startApp } from "../launch.js";
 import type { MeasuredUser } from "../measured-user.js";
+import { installStandIn, type StandIn } from "../stand-in/install.js";
 import { summarize } from "../stats.js";
-import { benchDir, type Workspace } from "../workspace.js";
 
 export const handOffGoalMs = 25;
 
-/** The stand-in's log: one line a start, "<seconds since the epoch> <URL>". */
-class LaunchLog {
-  constructor(readonly path: string) {}
-
-  startedAt(url: string): number | undefined {
-    if (!existsSync(this.path)) return undefined;
-    for (const line of readFileSync(this.path, "utf8").split("\n")) {
-      const [seconds, logged] = line.split(" ");
-      if (logged === url && seconds !== undefined) return Number(seconds.replace(",", ".")) * 1000;
-    }
-    return undefined;
-  }
-
-  async waitFor(url: string, timeoutMs = 10_000): Promise<number> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const at = this.startedAt(url);
-      if (at !== undefined) return at;
-      if (Date.now() > deadline) throw new Error(`xdg-open was not started for ${url}`);
-      await pause(5);
-    }
-  }
-}
-
-function installStandIn(workspace: Workspace): { bin: string; log: LaunchLog } {
-  const bin = workspace.path("bin");
-  workspace.copy(join(benchDir, "stand-in", "xdg-open"), "bin/xdg-open", 0o755);
-  const log = workspace.path("launches.log");
-  writeFileSync(log, "");
-  workspace.owned(log);
-  return { bin, log: new LaunchLog(log) };
-}
-
 /** The floor: Node's spawn of the stand-in to the stand-in's first act, as the same user. */
-async function directSpawn(bin: string, log: LaunchLog, url: string, user: MeasuredUser | undefined): Promise<number> {
+async function directSpawn(standIn: StandIn, url: string, user: MeasuredUser | undefined): Promise<number> {
   const spawnedAt = now();
-  const child = spawn(join(bin, "xdg-open"), [url], {
+  const child = spawn(standIn.command, [url], {
     stdio: "ignore",
-    env: { PATH: process.env.PATH ?? "", LANG: "C.UTF-8", VORLA_BENCH_LAUNCH_LOG: log.path },
+    env: { PATH: process.env.PATH ?? "", LANG: "C.UTF-8", ...standIn.env },
     ...(user === undefined ? {} : { uid: user.uid, gid: user.gid }),
   });
   await new Promise((resolve) => child.once("exit", resolve));
-  return (await log.waitFor(url)) - spawnedAt;
+  return (await standIn.log.waitFor(url)) - spawnedAt;
 }
 
 export async function measureHandOff(context: FigureContext): Promise<FigureResult> {
-  const { bin, log } = installStandIn(context.workspace);
+  const standIn = installStandIn(context.workspace);
   const conductor = new Conductor();
   const service = await startFixtureService({ "/login": readyPage, [reportPath]: conductor.route });
   const app = await buildProduct(context.workspace, "hand-off", service);
@@ -75,8 +40,8 @@ export async function measureHandOff(context: FigureContext): Promise<FigureResu
     user: context.user,
     home: context.workspace.home("app"),
     display,
-    pathFirst: [bin],
-    env: { VORLA_BENCH_LAUNCH_LOG: log.path },
+    pathFirst: [standIn.bin],
+    env: standIn.env,
   });
   try {
     await running.explain(conductor.expect("ready"));
@@ -86,10 +51,10 @@ export async function measureHandOff(context: FigureContext): Promise<FigureResu
       const url = `https://line.me/R/ti/p/bench-${index}`;
       conductor.instruct({ click: "#link", href: url, reportClick: true });
       const clicked = await running.explain(conductor.expect("clicked"));
-      const startedAt = await running.explain(log.waitFor(url));
+      const startedAt = await running.explain(standIn.log.waitFor(url));
       // The refused navigation is answered once xdg-open has exited: let that settle first.
       await pause(100);
-      const floor = await directSpawn(bin, log, `${url}/direct`, context.user);
+      const floor = await directSpawn(standIn, `${url}/direct`, context.user);
       if (index < context.warmUpPairs) continue;
       handOffs.push(startedAt - (clicked.clickAt as number));
       floors.push(floor);

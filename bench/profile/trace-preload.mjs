@@ -1,8 +1,8 @@
 // Loaded into the app's own Node process with `node --import`, by the profile only, never
-// by a figure. It notes when Node finished starting, when the app spawned its engine, and
-// every protocol message on the engine's pipe with the time it was written or read; on exit
-// it writes all of it to $VORLA_PROFILE_LOG as JSON. Plain JavaScript: the app's process
-// has no TypeScript loader.
+// by a figure. It notes when Node finished starting, when the app spawned its engine and any
+// other process (xdg-open), and every protocol message on the engine's pipe with the time it
+// was written or read; on exit it writes all of it to $VORLA_PROFILE_LOG as JSON. Plain
+// JavaScript: the app's process has no TypeScript loader.
 //
 // What-ifs, each asked for by an environment variable:
 // - $VORLA_PROFILE_REWRITES, a JSON object from a method name to its stand-in
@@ -24,6 +24,8 @@ const trace = {
   preloadAt: clock(),
   mainCalledAt: undefined,
   engineSpawnedAt: undefined,
+  /** Every other process the app spawned (xdg-open), with its first argument. */
+  spawns: [],
   messages: [],
   memory: [],
 };
@@ -104,6 +106,8 @@ childProcess.spawn = function tracedSpawn(command, args, options) {
     trace.engineSpawnedAt = spawnedAt;
     // A trace of every message would itself be what grows when memory is looked at.
     if (process.env.VORLA_PROFILE_PROTOCOL !== "off") watchPipe(child);
+  } else {
+    trace.spawns.push({ at: spawnedAt, command, argument: args?.[0] });
   }
   return child;
 };

@@ -41,6 +41,7 @@ export interface Trace {
   preloadAt: number;
   mainCalledAt?: number;
   engineSpawnedAt?: number;
+  spawns: { at: number; command: string; argument?: string }[];
   messages: TracedMessage[];
   memory: MemorySample[];
 }
