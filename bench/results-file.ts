@@ -7,6 +7,8 @@ import { benchDir } from "./workspace.js";
 
 export interface RunRecord {
   table: string;
+  /** The rows whose goal was missed, by figure. */
+  missed: readonly string[];
   machine: Machine;
   user: MeasuredUser | undefined;
   warmUpPairs: number;
@@ -19,6 +21,13 @@ export interface RunRecord {
 
 export const resultsFile = join(benchDir, "results.md");
 
+function missedSection(missed: readonly string[]): string {
+  if (missed.length === 0) return "";
+  return `
+Missed: ${missed.join("; ")}. Where their time goes: \`node --import tsx bench/profile.ts\` (written to bench/profile-results.md).
+`;
+}
+
 export function writeResults(record: RunRecord): void {
   const { machine } = record;
   const runAs =
@@ -30,7 +39,7 @@ export function writeResults(record: RunRecord): void {
 The latest run of \`npm run bench\`: ${record.startedAt.toISOString()}, ${record.seconds.toFixed(0)} s.
 
 ${record.table}
-
+${missedSection(record.missed)}
 ## Machine
 
 - CPU: ${machine.cpu}, ${machine.cores} cores
@@ -42,7 +51,7 @@ ${record.table}
 ## How it is measured
 
 - Everything runs against HTTPS fixture services on loopback (their certificate trusted by its pin, for the app and the bare engine alike).
-- The app and the bare engine run as ${runAs}, so the engine's sandbox is on, as a user would have it; each with a home of its own and on a virtual display (Xvfb) of its own.
+- The app and the bare engine run as ${runAs}, so the engine's sandbox is on, as a user would have it; each with a home of its own and on a virtual display (Xvfb) of its own, and with the environment a desktop session gives (PATH, HOME, DISPLAY, LANG), not the bench's.
 - Comparisons alternate the two sides, A B A B: ${record.warmUpPairs} warm-up pairs, then ${record.pairs} measured pairs. A ratio or difference is taken pair by pair and its median quoted; on a shared machine that holds where absolute times drift.
 - Times are read where they happen, on one wall clock: the pages report their own paint, load, click and first-byte times (\`performance.timeOrigin\` plus the entry's time), the xdg-open stand-in notes \`$EPOCHREALTIME\` as its first act, the bench notes the moment it spawns a process.
 - 1: the app as \`npm start\` runs it (\`node <bundle>\`, the build excluded) against \`chromium --app=<the same /login URL>\` with the app's own profile flags (platform/chromium/flags.ts, less the protocol pipe). Each keeps its profile from start to start.

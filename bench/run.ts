@@ -38,11 +38,13 @@ async function run(): Promise<void> {
   ];
   const results: FigureResult[] = [];
   for (const figure of figures) results.push(await figure(context));
-  const table = renderTable(results.flatMap((result) => result.rows));
+  const rows = results.flatMap((result) => result.rows);
+  const table = renderTable(rows);
   const seconds = (Date.now() - startedAt.getTime()) / 1000;
   console.log(`\n${table}\n`);
   writeResults({
     table,
+    missed: rows.filter((row) => row.goal?.met === false).map((row) => row.figure),
     machine: describeMachine(parseSettings(undefined).chromiumPath),
     user,
     warmUpPairs,

@@ -1,9 +1,9 @@
 /**
- * The bench's scratch folder, bench/.work, made afresh on every run: bundles, homes and
- * logs of the measured processes. Everything in it is readable by the measured user, and
- * what those processes write to is theirs.
+ * A run's scratch folder, of its own under bench/.work (so that a bench and a profile can
+ * run side by side): bundles, homes and logs of the measured processes. Everything in it is
+ * readable by the measured user, and what those processes write to is theirs.
  */
-import { chmodSync, chownSync, copyFileSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, chownSync, copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { MeasuredUser } from "./measured-user.js";
@@ -11,12 +11,14 @@ import type { MeasuredUser } from "./measured-user.js";
 export const benchDir = dirname(fileURLToPath(import.meta.url));
 
 export class Workspace {
-  readonly dir = join(benchDir, ".work");
+  readonly dir: string;
   #homes = 0;
 
   constructor(readonly user: MeasuredUser | undefined) {
-    rmSync(this.dir, { recursive: true, force: true });
-    mkdirSync(this.dir, { recursive: true, mode: 0o755 });
+    const parent = join(benchDir, ".work");
+    mkdirSync(parent, { recursive: true, mode: 0o755 });
+    chmodSync(parent, 0o755);
+    this.dir = mkdtempSync(join(parent, "run-"));
     chmodSync(this.dir, 0o755);
   }
 
