@@ -10,6 +10,15 @@ export interface BuiltApp {
   chromiumPath: string;
 }
 
+/**
+ * The build resolves its entry point, generated/entry.ts, on disk even when it serves the
+ * generated sources from memory: on a fresh clone the folder has to be written first, as
+ * `npm run lint` writes it.
+ */
+export async function ensureGeneratedSources(): Promise<void> {
+  await build({ generateOnly: true });
+}
+
 export function configFor(workspace: Workspace, name: string, service: FixtureService): string {
   return workspace.write(
     `${name}.config.json`,

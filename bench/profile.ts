@@ -6,6 +6,7 @@
  */
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { ensureGeneratedSources } from "./builds.js";
 import type { FigureContext } from "./figure.js";
 import { describeMachine } from "./machine.js";
 import { measuredUser } from "./measured-user.js";
@@ -32,6 +33,7 @@ async function run(): Promise<void> {
     throw new Error(`No profile named ${unknown.join(", ")}; there are ${Object.keys(sections).join(", ")}`);
   const user = measuredUser();
   const workspace = new Workspace(user);
+  await ensureGeneratedSources();
   const context: FigureContext = { workspace, user, warmUpPairs: 2, pairs: 10, log: (line) => console.log(line) };
   const machine = describeMachine("chromium");
   const parts = [

@@ -3,6 +3,7 @@
  * and written to bench/results.md with the machine they were taken on.
  */
 import { parseSettings } from "../tools/settings.js";
+import { ensureGeneratedSources } from "./builds.js";
 import type { FigureContext, FigureResult } from "./figure.js";
 import { measureColdStart } from "./figures/cold-start.js";
 import { measureDecision } from "./figures/decision.js";
@@ -27,6 +28,7 @@ async function run(): Promise<void> {
   const startedAt = new Date();
   const user = measuredUser();
   const workspace = new Workspace(user);
+  await ensureGeneratedSources();
   const log = (line: string) => console.log(line);
   const context: FigureContext = { workspace, user, warmUpPairs, pairs, log };
   const figures: ((context: FigureContext) => Promise<FigureResult>)[] = [

@@ -32,7 +32,8 @@ function withMainModule(files: Record<string, string>, mainModule: string): esbu
       build.onResolve({ filter: /^\.\.\/app\/main\.js$/ }, (args) =>
         args.importer === entryFile ? { path: mainModule } : undefined,
       );
-      build.onResolve({ filter: /(settings|registrant|entry)\.js$/ }, (args) => {
+      // The entry point too: on a fresh clone generated/ is not on disk.
+      build.onResolve({ filter: /(settings|registrant|entry)\.[jt]s$/ }, (args) => {
         const path = resolve(args.resolveDir, args.path).replace(/\.js$/, ".ts");
         return path in files ? { path } : undefined;
       });
