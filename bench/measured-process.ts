@@ -56,12 +56,23 @@ export class MeasuredProcess {
     });
   }
 
-  /** The process's resident set, from the kernel's own accounting. */
+  /** The process's resident set, from the kernel's own accounting, in bytes. */
   residentBytes(): number {
+    return this.residentSet().total;
+  }
+
+  /**
+   * The resident set and its parts: anonymous memory (what the process allocated) and
+   * file-backed pages (its executable and libraries, as far as they have been run).
+   */
+  residentSet(): { total: number; anonymous: number; files: number } {
     const status = readFileSync(`/proc/${this.pid}/status`, "utf8");
-    const kilobytes = /^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1];
-    if (kilobytes === undefined) throw new Error(`No resident set for process ${this.pid}`);
-    return Number(kilobytes) * 1024;
+    const field = (name: string) => {
+      const kilobytes = new RegExp(`^${name}:\\s+(\\d+) kB$`, "m").exec(status)?.[1];
+      if (kilobytes === undefined) throw new Error(`No ${name} for process ${this.pid}`);
+      return Number(kilobytes) * 1024;
+    };
+    return { total: field("VmRSS"), anonymous: field("RssAnon"), files: field("RssFile") };
   }
 
   /** Process ids of its children, so that what they leave behind can be ended by id. */

@@ -11,6 +11,7 @@ import type { FigureContext, FigureResult } from "../figure.js";
 import { Conductor, reportPath } from "../fixture/conductor.js";
 import { chainPage, readyPage } from "../fixture/pages.js";
 import { startApp } from "../launch.js";
+import type { MeasuredProcess } from "../measured-process.js";
 import { summarize } from "../stats.js";
 
 export const navigationsInARow = 1000;
@@ -20,9 +21,11 @@ export const growthGoalMB = 5;
 const settleMs = 2000;
 const megabyte = 1024 * 1024;
 
+type ResidentSet = ReturnType<MeasuredProcess["residentSet"]>;
+
 interface Readings {
-  shown: number;
-  afterRun: number;
+  shown: ResidentSet;
+  afterRun: ResidentSet;
 }
 
 async function oneApp(context: FigureContext, index: number): Promise<Readings> {
@@ -38,11 +41,11 @@ async function oneApp(context: FigureContext, index: number): Promise<Readings> 
   try {
     await running.explain(conductor.expect("ready"));
     await pause(settleMs);
-    const shown = running.residentBytes() / megabyte;
+    const shown = running.residentSet();
     conductor.instruct({ go: `/chain?step=1&last=${navigationsInARow}` });
     await running.explain(conductor.expect("run-done", 300_000));
     await pause(settleMs);
-    const afterRun = running.residentBytes() / megabyte;
+    const afterRun = running.residentSet();
     return { shown, afterRun };
   } finally {
     await running.stop();
@@ -57,9 +60,9 @@ export async function measureMemory(context: FigureContext, apps: number): Promi
   context.log(
     `memory: ${apps} apps × ${navigationsInARow} navigations in ${((Date.now() - started) / 1000).toFixed(0)} s`,
   );
-  const shown = summarize(readings.map((reading) => reading.shown));
-  const afterRun = summarize(readings.map((reading) => reading.afterRun));
-  const growth = summarize(readings.map((reading) => reading.afterRun - reading.shown));
+  const inMB = (pick: (reading: Readings) => number) => summarize(readings.map((reading) => pick(reading) / megabyte));
+  const shown = inMB((reading) => reading.shown.total);
+  const growth = inMB((reading) => reading.afterRun.total - reading.shown.total);
   return {
     rows: [
       {
@@ -68,12 +71,26 @@ export async function measureMemory(context: FigureContext, apps: number): Promi
         unit: "MB",
         goal: { text: `≤ ${residentGoalMB} MB`, met: shown.median <= residentGoalMB },
       },
-      { figure: `5. App's Node process, after ${navigationsInARow} navigations`, summary: afterRun, unit: "MB" },
+      {
+        figure: `5. App's Node process, after ${navigationsInARow} navigations`,
+        summary: inMB((reading) => reading.afterRun.total),
+        unit: "MB",
+      },
       {
         figure: `5. Growth over ${navigationsInARow} navigations`,
         summary: growth,
         unit: "MB",
         goal: { text: `≤ ${growthGoalMB} MB`, met: growth.median <= growthGoalMB },
+      },
+      {
+        figure: "5. of the growth: memory the process allocated (RssAnon)",
+        summary: inMB((reading) => reading.afterRun.anonymous - reading.shown.anonymous),
+        unit: "MB",
+      },
+      {
+        figure: "5. of the growth: pages of Node's executable and libraries (RssFile)",
+        summary: inMB((reading) => reading.afterRun.files - reading.shown.files),
+        unit: "MB",
       },
     ],
     notes: [],

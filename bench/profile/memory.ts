@@ -1,8 +1,10 @@
 /**
- * Whether the app's Node process keeps what 1,000 navigations leave behind: one app under
- * the trace preload (with --expose-gc) runs three runs of 1,000 navigations; after each,
- * and with the start page shown, its resident set is read once settled and again after a
- * full collection, with the heap the collection left.
+ * Whether the app's Node process keeps what 1,000 navigations leave behind, and what its
+ * resident set grows by: apps under the trace preload (with --expose-gc) run 1,000
+ * navigations at a time; with the start page shown and after each run, the resident set is
+ * read once settled and again after a full collection, with the heap the collection left
+ * and the resident set's parts: memory the process allocated, and pages of its executable
+ * and libraries.
  */
 import { join } from "node:path";
 import { startFixtureService } from "../../test/support/fixture-service.js";
@@ -33,20 +35,20 @@ export async function profileMemory(context: FigureContext): Promise<string> {
   const env = { VORLA_PROFILE_PROTOCOL: "off" };
   const running = startTracedApp(app.bundle, log, { user: context.user, home, display, env }, ["--expose-gc"]);
   const settled: number[] = [];
-  const collected: number[] = [];
+  const collected: ReturnType<typeof running.residentSet>[] = [];
   async function read(): Promise<void> {
     await pause(settleMs);
-    settled.push(running.residentBytes() / megabyte);
+    settled.push(running.residentBytes());
     process.kill(running.pid, "SIGUSR2");
     await pause(500);
-    collected.push(running.residentBytes() / megabyte);
+    collected.push(running.residentSet());
   }
   try {
     await running.explain(conductor.expect("ready"));
     await read();
     for (let run = 1; run <= runs; run++) {
       conductor.instruct({ go: `/chain?step=1&last=${navigationsInARow}` });
-      await running.explain(conductor.expect("run-done", 300_000));
+      await running.explain(conductor.expect("run-done", 600_000));
       await read();
       context.log(`memory profile: run ${run}/${runs}`);
     }
@@ -55,16 +57,24 @@ export async function profileMemory(context: FigureContext): Promise<string> {
     display.close();
     await service.close();
   }
-  const heaps = readTrace(log).memory;
-  const lines = [
-    "| Navigations so far | resident set, settled | resident set, after a full collection | heap used, after it |",
-    "| ---: | ---: | ---: | ---: |",
-  ];
-  settled.forEach((rss, index) => {
-    const heap = heaps[index]?.heapUsed ?? Number.NaN;
-    lines.push(
-      `| ${index * navigationsInARow} | ${rss.toFixed(1)} MB | ${(collected[index] ?? Number.NaN).toFixed(1)} MB | ${(heap / megabyte).toFixed(2)} MB |`,
-    );
+  const samples = readTrace(log).memory;
+  const mb = (bytes: number | undefined) => `${((bytes ?? Number.NaN) / megabyte).toFixed(1)} MB`;
+  const rows = settled.map((rss, index) => {
+    const after = collected[index];
+    const cells = [
+      String(index * navigationsInARow),
+      mb(rss),
+      mb(after?.total),
+      mb(after?.anonymous),
+      mb(after?.files),
+      mb(samples[index]?.heapUsed),
+      mb(samples[index]?.heapTotal),
+    ];
+    return `| ${cells.join(" | ")} |`;
   });
-  return lines.join("\n");
+  return [
+    "| Navigations so far | resident set, settled | after a full collection | of it allocated | of it file pages | heap used | heap reserved |",
+    "| ---: | ---: | ---: | ---: | ---: | ---: | ---: |",
+    ...rows,
+  ].join("\n");
 }
