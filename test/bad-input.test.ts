@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, it } from "node:test";
@@ -14,6 +14,7 @@ import { XdgOpenLauncher } from "../platform/url_launcher/xdg/xdg-open.js";
 import { NavigationDecision } from "../platform/webview/index.js";
 import { standInBin } from "./support/app.js";
 import { html } from "./support/fixture-service.js";
+import { startedWith } from "./support/launch-log.js";
 import { appSession } from "./support/session.js";
 
 /** A small seeded generator (mulberry32): the same texts on every run, and a failure can be replayed. */
@@ -159,15 +160,7 @@ describe("the rule over generated URL texts", () => {
 
 describe("the real launcher over generated URL texts", () => {
   const log = join(mkdtempSync(join(tmpdir(), "vorla-bad-input-")), "launches.jsonl");
-  const started = (): string[][] =>
-    existsSync(log)
-      ? readFileSync(log, "utf8")
-          .split("\n")
-          .filter(Boolean)
-          .map((line) => JSON.parse(line))
-          .filter((entry) => entry.event === "start")
-          .map((entry) => entry.args)
-      : [];
+  const started = (): string[][] => startedWith(log);
 
   it("gets each text unchanged as its one argument, or refuses it without starting anything", async () => {
     process.env.VORLA_TEST_LAUNCH_LOG = log;

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, it } from "node:test";
@@ -9,21 +9,14 @@ import { XdgOpenLauncher } from "../platform/url_launcher/xdg/xdg-open.js";
 import { NavigationDecision } from "../platform/webview/index.js";
 import { ruleCases } from "./navigation-rule-cases.js";
 import { standInBin } from "./support/app.js";
+import { startedWith } from "./support/launch-log.js";
 
 const log = join(mkdtempSync(join(tmpdir(), "vorla-rule-")), "launches.jsonl");
 process.env.PATH = `${standInBin}:${process.env.PATH ?? ""}`;
 process.env.VORLA_TEST_LAUNCH_LOG = log;
 installUrlLauncherPlatform(new XdgOpenLauncher());
 
-const launched = (): string[][] =>
-  existsSync(log)
-    ? readFileSync(log, "utf8")
-        .split("\n")
-        .filter(Boolean)
-        .map((line) => JSON.parse(line))
-        .filter((entry) => entry.event === "start")
-        .map((entry) => entry.args)
-    : [];
+const launched = (): string[][] => startedWith(log);
 
 describe("the navigation rule", () => {
   let before = 0;

@@ -1,11 +1,12 @@
 import assert from "node:assert/strict";
-import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, it } from "node:test";
 import { LaunchMode } from "../platform/url_launcher/index.js";
 import { XdgOpenLauncher } from "../platform/url_launcher/xdg/xdg-open.js";
 import { standInBin } from "./support/app.js";
+import { startedWith } from "./support/launch-log.js";
 
 const external = { mode: LaunchMode.externalApplication, headers: {} };
 
@@ -13,15 +14,7 @@ function launcherWith(exitStatus: number, command = join(standInBin, "xdg-open")
   const log = join(mkdtempSync(join(tmpdir(), "vorla-launcher-")), "launches.jsonl");
   process.env.VORLA_TEST_LAUNCH_LOG = log;
   process.env.VORLA_TEST_LAUNCH_EXIT = String(exitStatus);
-  const args = () =>
-    existsSync(log)
-      ? readFileSync(log, "utf8")
-          .split("\n")
-          .filter(Boolean)
-          .map((l) => JSON.parse(l))
-          .filter((l) => l.event === "start")
-          .map((l) => l.args)
-      : [];
+  const args = () => startedWith(log);
   return { launcher: new XdgOpenLauncher({ command }), args };
 }
 

@@ -18,8 +18,11 @@ process.once("exit", () => {
   for (const server of open) server.kill("SIGTERM");
 });
 
-export function startVirtualDisplay(): Promise<VirtualDisplay> {
-  const server: ChildProcess = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x800x24", "-nolisten", "tcp"], {
+/** `framebufferDir`: where Xvfb keeps its screen as a file, for tests that read what is shown. */
+export function startVirtualDisplay(options: { framebufferDir?: string } = {}): Promise<VirtualDisplay> {
+  const args = ["-displayfd", "3", "-screen", "0", "1280x800x24", "-nolisten", "tcp"];
+  if (options.framebufferDir !== undefined) args.push("-fbdir", options.framebufferDir);
+  const server: ChildProcess = spawn("Xvfb", args, {
     stdio: ["ignore", "ignore", "ignore", "pipe"],
   });
   open.add(server);

@@ -3,7 +3,7 @@
  * added) and runs it as its own process with a fresh home, downloads folder and a
  * recording stand-in for xdg-open first on PATH.
  */
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BuildOptions, build, root } from "../../tools/build.js";
@@ -11,6 +11,7 @@ import type { ComponentEntry } from "../../tools/generate.js";
 import { AppProcess } from "../../tools/probe/client.js";
 import { startVirtualDisplay, type VirtualDisplay } from "../../tools/virtual-display.js";
 import type { FixtureService } from "./fixture-service.js";
+import { type Launch, readLaunchLog } from "./launch-log.js";
 
 export const probeComponent: ComponentEntry = { package: "vorla_probe", module: "tools/probe/register.ts" };
 export const standInBin = join(root, "test", "support", "bin");
@@ -30,11 +31,7 @@ export interface TestAppOptions {
   user?: { uid: number; gid: number };
 }
 
-export interface Launch {
-  event: "start" | "exit";
-  args: string[];
-  at: number;
-}
+export type { Launch } from "./launch-log.js";
 
 export class TestApp extends AppProcess {
   constructor(
@@ -65,11 +62,7 @@ export class TestApp extends AppProcess {
   }
 
   #launchEvents(): Launch[] {
-    if (!existsSync(this.launchLog)) return [];
-    return readFileSync(this.launchLog, "utf8")
-      .split("\n")
-      .filter(Boolean)
-      .map((line) => JSON.parse(line) as Launch);
+    return readLaunchLog(this.launchLog);
   }
 
   downloadedFiles(): string[] {

@@ -1,10 +1,8 @@
 /** Reads the screen of a virtual display (Xvfb's XWD framebuffer file): what a person would see. */
-import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Readable } from "node:stream";
-import type { VirtualDisplay } from "../../tools/virtual-display.js";
+import { startVirtualDisplay, type VirtualDisplay } from "../../tools/virtual-display.js";
 
 export interface Screen {
   width: number;
@@ -47,24 +45,8 @@ export function readScreen(framebuffer: string): Screen {
  * A virtual display whose screen a test can read: Xvfb keeps its framebuffer in a file.
  * Pass it to startTestApp as `display`.
  */
-export function startScreenDisplay(): Promise<VirtualDisplay & { framebuffer: string }> {
+export async function startScreenDisplay(): Promise<VirtualDisplay & { framebuffer: string }> {
   const dir = mkdtempSync(join(tmpdir(), "vorla-screen-"));
-  const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x800x24", "-nolisten", "tcp", "-fbdir", dir], {
-    stdio: ["ignore", "ignore", "ignore", "pipe"],
-  });
-  return new Promise((resolve, reject) => {
-    let text = "";
-    server.once("error", (error) => reject(new Error(`Could not start Xvfb: ${error.message}`)));
-    (server.stdio[3] as Readable).on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-      if (!text.includes("\n")) return;
-      const stop = () => server.kill("SIGTERM");
-      process.once("exit", stop);
-      const close = () => {
-        process.off("exit", stop);
-        stop();
-      };
-      resolve({ name: `:${text.trim()}`, framebuffer: join(dir, "Xvfb_screen0"), close });
-    });
-  });
+  const display = await startVirtualDisplay({ framebufferDir: dir });
+  return { ...display, framebuffer: join(dir, "Xvfb_screen0") };
 }
