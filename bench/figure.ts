@@ -27,9 +27,3 @@ export interface Row {
   unit: Unit;
   goal?: Goal;
 }
-
-export interface FigureResult {
-  rows: Row[];
-  /** Lines for the results file: what was measured from where, anything seen on the way. */
-  notes: string[];
-}

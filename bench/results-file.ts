@@ -16,7 +16,6 @@ export interface RunRecord {
   memoryApps: number;
   startedAt: Date;
   seconds: number;
-  notes: readonly string[];
 }
 
 export const resultsFile = join(benchDir, "results.md");
@@ -57,8 +56,8 @@ ${missedSection(record.missed)}
 - 1: the app as \`npm start\` runs it (\`node <bundle>\`, the build excluded) against \`chromium --app=<the same /login URL>\` with the app's own profile flags (platform/chromium/flags.ts, less the protocol pipe). Each keeps its profile from start to start.
 - 2: each side keeps running and loads a page of 100 styles, 100 images and 100 scripts (none cacheable) in turn.
 - 3: two builds of the app from the same sources, one whose hooks have no navigation-request handler (bench/variants/app-without-rule.ts).
-- 5: ${record.memoryApps} apps at once, each read ${"`VmRSS`"} of its Node process 2 s after its start page loaded and 2 s after its last of 1,000 navigations.
-${record.notes.map((note) => `- ${note}`).join("\n")}
+- 4: a stand-in for xdg-open (bench/stand-in/xdg-open) first on the app's PATH. For scale, the same stand-in spawned straight from Node, as the same user: the part no launcher can save.
+- 5: ${record.memoryApps} apps at once; the \`VmRSS\` of each one's Node process is read 2 s after its start page loaded and 2 s after the last of 1,000 navigations in a row, with its parts \`RssAnon\` and \`RssFile\`.
 `;
   writeFileSync(resultsFile, text);
 }

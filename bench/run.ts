@@ -4,7 +4,7 @@
  */
 import { parseSettings } from "../tools/settings.js";
 import { ensureGeneratedSources } from "./builds.js";
-import type { FigureContext, FigureResult } from "./figure.js";
+import type { FigureContext, Row } from "./figure.js";
 import { measureColdStart } from "./figures/cold-start.js";
 import { measureDecision } from "./figures/decision.js";
 import { measureHandOff } from "./figures/hand-off.js";
@@ -31,16 +31,15 @@ async function run(): Promise<void> {
   await ensureGeneratedSources();
   const log = (line: string) => console.log(line);
   const context: FigureContext = { workspace, user, warmUpPairs, pairs, log };
-  const figures: ((context: FigureContext) => Promise<FigureResult>)[] = [
+  const figures: ((context: FigureContext) => Promise<Row[]>)[] = [
     measureColdStart,
     measureSubresources,
     measureDecision,
     measureHandOff,
     (given) => measureMemory(given, memoryApps),
   ];
-  const results: FigureResult[] = [];
-  for (const figure of figures) results.push(await figure(context));
-  const rows = results.flatMap((result) => result.rows);
+  const rows: Row[] = [];
+  for (const figure of figures) rows.push(...(await figure(context)));
   const table = renderTable(rows);
   const seconds = (Date.now() - startedAt.getTime()) / 1000;
   console.log(`\n${table}\n`);
@@ -54,7 +53,6 @@ async function run(): Promise<void> {
     memoryApps,
     startedAt,
     seconds,
-    notes: results.flatMap((result) => result.notes),
   });
   console.log(`Written to ${resultsFile} (${seconds.toFixed(0)} s).`);
   workspace.remove();

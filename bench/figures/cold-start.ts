@@ -9,7 +9,7 @@ import { startFixtureService } from "../../test/support/fixture-service.js";
 import { startVirtualDisplay } from "../../tools/virtual-display.js";
 import { buildProduct } from "../builds.js";
 import { pause } from "../clock.js";
-import type { FigureContext, FigureResult } from "../figure.js";
+import type { FigureContext, Row } from "../figure.js";
 import { Conductor, reportPath } from "../fixture/conductor.js";
 import { paintReportingPage } from "../fixture/pages.js";
 import { startApp, startBareEngine } from "../launch.js";
@@ -18,7 +18,7 @@ import { type Pair, pairRatios, summarize } from "../stats.js";
 
 export const coldStartGoal = 1.15;
 
-export async function measureColdStart(context: FigureContext): Promise<FigureResult> {
+export async function measureColdStart(context: FigureContext): Promise<Row[]> {
   const conductor = new Conductor();
   const service = await startFixtureService({ "/login": paintReportingPage, [reportPath]: conductor.route });
   const app = await buildProduct(context.workspace, "cold-start", service);
@@ -61,27 +61,24 @@ export async function measureColdStart(context: FigureContext): Promise<FigureRe
       );
     }
     const ratio = summarize(pairRatios(pairs));
-    return {
-      rows: [
-        {
-          figure: "1. Cold start, app: spawn → first contentful paint",
-          summary: summarize(pairs.map((p) => p.measured)),
-          unit: "ms",
-        },
-        {
-          figure: "1. Cold start, bare engine (`chromium --app`)",
-          summary: summarize(pairs.map((p) => p.baseline)),
-          unit: "ms",
-        },
-        {
-          figure: "1. Cold start, ratio app / bare (pair by pair)",
-          summary: ratio,
-          unit: "ratio",
-          goal: { text: `≤ ${coldStartGoal}`, met: ratio.median <= coldStartGoal },
-        },
-      ],
-      notes: [],
-    };
+    return [
+      {
+        figure: "1. Cold start, app: spawn → first contentful paint",
+        summary: summarize(pairs.map((p) => p.measured)),
+        unit: "ms",
+      },
+      {
+        figure: "1. Cold start, bare engine (`chromium --app`)",
+        summary: summarize(pairs.map((p) => p.baseline)),
+        unit: "ms",
+      },
+      {
+        figure: "1. Cold start, ratio app / bare (pair by pair)",
+        summary: ratio,
+        unit: "ratio",
+        goal: { text: `≤ ${coldStartGoal}`, met: ratio.median <= coldStartGoal },
+      },
+    ];
   } finally {
     appDisplay.close();
     bareDisplay.close();

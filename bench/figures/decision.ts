@@ -9,7 +9,7 @@ import { startFixtureService } from "../../test/support/fixture-service.js";
 import { root } from "../../tools/build.js";
 import { startVirtualDisplay } from "../../tools/virtual-display.js";
 import { configFor } from "../builds.js";
-import type { FigureContext, FigureResult } from "../figure.js";
+import type { FigureContext, Row } from "../figure.js";
 import { Conductor, reportPath } from "../fixture/conductor.js";
 import { linkPage } from "../fixture/pages.js";
 import { startApp } from "../launch.js";
@@ -55,7 +55,7 @@ async function startSide(
   };
 }
 
-export async function measureDecision(context: FigureContext): Promise<FigureResult> {
+export async function measureDecision(context: FigureContext): Promise<Row[]> {
   const withRule = await startSide(context, "with-rule", join(root, "app", "main.ts"));
   const withoutRule = await startSide(context, "without-rule", join(benchDir, "variants", "app-without-rule.ts"));
   try {
@@ -74,27 +74,24 @@ export async function measureDecision(context: FigureContext): Promise<FigureRes
     }
     const added = summarize(pairDifferences(pairs));
     context.log(`decision: with rule ${added.median.toFixed(2)} ms more (median of ${pairs.length} pairs)`);
-    return {
-      rows: [
-        {
-          figure: "3. Link click → first byte, with the navigation rule",
-          summary: summarize(pairs.map((p) => p.measured)),
-          unit: "ms",
-        },
-        {
-          figure: "3. Link click → first byte, without it",
-          summary: summarize(pairs.map((p) => p.baseline)),
-          unit: "ms",
-        },
-        {
-          figure: "3. Decision cost: added by the rule (pair by pair)",
-          summary: added,
-          unit: "ms",
-          goal: { text: `≤ ${decisionGoalMs} ms`, met: added.median <= decisionGoalMs },
-        },
-      ],
-      notes: [],
-    };
+    return [
+      {
+        figure: "3. Link click → first byte, with the navigation rule",
+        summary: summarize(pairs.map((p) => p.measured)),
+        unit: "ms",
+      },
+      {
+        figure: "3. Link click → first byte, without it",
+        summary: summarize(pairs.map((p) => p.baseline)),
+        unit: "ms",
+      },
+      {
+        figure: "3. Decision cost: added by the rule (pair by pair)",
+        summary: added,
+        unit: "ms",
+        goal: { text: `≤ ${decisionGoalMs} ms`, met: added.median <= decisionGoalMs },
+      },
+    ];
   } finally {
     await Promise.all([withRule.close(), withoutRule.close()]);
   }

@@ -8,7 +8,7 @@ import { startFixtureService } from "../../test/support/fixture-service.js";
 import { startVirtualDisplay } from "../../tools/virtual-display.js";
 import { buildProduct } from "../builds.js";
 import { now, pause } from "../clock.js";
-import type { FigureContext, FigureResult } from "../figure.js";
+import type { FigureContext, Row } from "../figure.js";
 import { Conductor, reportPath } from "../fixture/conductor.js";
 import { readyPage } from "../fixture/pages.js";
 import { startApp } from "../launch.js";
@@ -30,7 +30,7 @@ async function directSpawn(standIn: StandIn, url: string, user: MeasuredUser | u
   return (await standIn.log.waitFor(url)) - spawnedAt;
 }
 
-export async function measureHandOff(context: FigureContext): Promise<FigureResult> {
+export async function measureHandOff(context: FigureContext): Promise<Row[]> {
   const standIn = installStandIn(context.workspace);
   const conductor = new Conductor();
   const service = await startFixtureService({ "/login": readyPage, [reportPath]: conductor.route });
@@ -61,18 +61,15 @@ export async function measureHandOff(context: FigureContext): Promise<FigureResu
     }
     const handOff = summarize(handOffs);
     context.log(`hand-off: median ${handOff.median.toFixed(1)} ms`);
-    return {
-      rows: [
-        {
-          figure: "4. Hand-off: marker link click → xdg-open starts",
-          summary: handOff,
-          unit: "ms",
-          goal: { text: `≤ ${handOffGoalMs} ms`, met: handOff.median <= handOffGoalMs },
-        },
-        { figure: "4. For scale: Node spawn → the same stand-in starts", summary: summarize(floors), unit: "ms" },
-      ],
-      notes: [],
-    };
+    return [
+      {
+        figure: "4. Hand-off: marker link click → xdg-open starts",
+        summary: handOff,
+        unit: "ms",
+        goal: { text: `≤ ${handOffGoalMs} ms`, met: handOff.median <= handOffGoalMs },
+      },
+      { figure: "4. For scale: Node spawn → the same stand-in starts", summary: summarize(floors), unit: "ms" },
+    ];
   } finally {
     await running.stop();
     display.close();

@@ -7,7 +7,7 @@ import { startFixtureService } from "../../test/support/fixture-service.js";
 import { startVirtualDisplay } from "../../tools/virtual-display.js";
 import { buildProduct } from "../builds.js";
 import { pause } from "../clock.js";
-import type { FigureContext, FigureResult } from "../figure.js";
+import type { FigureContext, Row } from "../figure.js";
 import { Conductor, reportPath } from "../fixture/conductor.js";
 import { chainPage, readyPage } from "../fixture/pages.js";
 import { startApp } from "../launch.js";
@@ -54,7 +54,7 @@ async function oneApp(context: FigureContext, index: number): Promise<Readings> 
   }
 }
 
-export async function measureMemory(context: FigureContext, apps: number): Promise<FigureResult> {
+export async function measureMemory(context: FigureContext, apps: number): Promise<Row[]> {
   const started = Date.now();
   const readings = await Promise.all(Array.from({ length: apps }, (_, index) => oneApp(context, index)));
   context.log(
@@ -63,36 +63,33 @@ export async function measureMemory(context: FigureContext, apps: number): Promi
   const inMB = (pick: (reading: Readings) => number) => summarize(readings.map((reading) => pick(reading) / megabyte));
   const shown = inMB((reading) => reading.shown.total);
   const growth = inMB((reading) => reading.afterRun.total - reading.shown.total);
-  return {
-    rows: [
-      {
-        figure: "5. App's Node process, resident set with the start page shown",
-        summary: shown,
-        unit: "MB",
-        goal: { text: `≤ ${residentGoalMB} MB`, met: shown.median <= residentGoalMB },
-      },
-      {
-        figure: `5. App's Node process, after ${navigationsInARow} navigations`,
-        summary: inMB((reading) => reading.afterRun.total),
-        unit: "MB",
-      },
-      {
-        figure: `5. Growth over ${navigationsInARow} navigations`,
-        summary: growth,
-        unit: "MB",
-        goal: { text: `≤ ${growthGoalMB} MB`, met: growth.median <= growthGoalMB },
-      },
-      {
-        figure: "5. of the growth: memory the process allocated (RssAnon)",
-        summary: inMB((reading) => reading.afterRun.anonymous - reading.shown.anonymous),
-        unit: "MB",
-      },
-      {
-        figure: "5. of the growth: pages of Node's executable and libraries (RssFile)",
-        summary: inMB((reading) => reading.afterRun.files - reading.shown.files),
-        unit: "MB",
-      },
-    ],
-    notes: [],
-  };
+  return [
+    {
+      figure: "5. App's Node process, resident set with the start page shown",
+      summary: shown,
+      unit: "MB",
+      goal: { text: `≤ ${residentGoalMB} MB`, met: shown.median <= residentGoalMB },
+    },
+    {
+      figure: `5. App's Node process, after ${navigationsInARow} navigations`,
+      summary: inMB((reading) => reading.afterRun.total),
+      unit: "MB",
+    },
+    {
+      figure: `5. Growth over ${navigationsInARow} navigations`,
+      summary: growth,
+      unit: "MB",
+      goal: { text: `≤ ${growthGoalMB} MB`, met: growth.median <= growthGoalMB },
+    },
+    {
+      figure: "5. of the growth: memory the process allocated (RssAnon)",
+      summary: inMB((reading) => reading.afterRun.anonymous - reading.shown.anonymous),
+      unit: "MB",
+    },
+    {
+      figure: "5. of the growth: pages of Node's executable and libraries (RssFile)",
+      summary: inMB((reading) => reading.afterRun.files - reading.shown.files),
+      unit: "MB",
+    },
+  ];
 }

@@ -6,7 +6,7 @@
 import { startFixtureService } from "../../test/support/fixture-service.js";
 import { startVirtualDisplay } from "../../tools/virtual-display.js";
 import { buildProduct } from "../builds.js";
-import type { FigureContext, FigureResult } from "../figure.js";
+import type { FigureContext, Row } from "../figure.js";
 import { Conductor, reportPath } from "../fixture/conductor.js";
 import { heavyPage, readyPage, subresourceRoutes, subresourcesPerKind } from "../fixture/pages.js";
 import { startApp, startBareEngine } from "../launch.js";
@@ -27,7 +27,7 @@ async function heavyLoad(side: Side, round: number): Promise<number> {
   return report.loadMs as number;
 }
 
-export async function measureSubresources(context: FigureContext): Promise<FigureResult> {
+export async function measureSubresources(context: FigureContext): Promise<Row[]> {
   const routes = () => ({ "/login": readyPage, "/heavy": heavyPage, ...subresourceRoutes() });
   const appConductor = new Conductor();
   const bareConductor = new Conductor();
@@ -67,23 +67,20 @@ export async function measureSubresources(context: FigureContext): Promise<Figur
       );
     }
     const ratio = summarize(pairRatios(pairs));
-    return {
-      rows: [
-        {
-          figure: "2. 300 subresources, app: navigation start → load",
-          summary: summarize(pairs.map((p) => p.measured)),
-          unit: "ms",
-        },
-        { figure: "2. 300 subresources, bare engine", summary: summarize(pairs.map((p) => p.baseline)), unit: "ms" },
-        {
-          figure: "2. 300 subresources, ratio app / bare (pair by pair)",
-          summary: ratio,
-          unit: "ratio",
-          goal: { text: `≤ ${subresourceGoal}`, met: ratio.median <= subresourceGoal },
-        },
-      ],
-      notes: [],
-    };
+    return [
+      {
+        figure: "2. 300 subresources, app: navigation start → load",
+        summary: summarize(pairs.map((p) => p.measured)),
+        unit: "ms",
+      },
+      { figure: "2. 300 subresources, bare engine", summary: summarize(pairs.map((p) => p.baseline)), unit: "ms" },
+      {
+        figure: "2. 300 subresources, ratio app / bare (pair by pair)",
+        summary: ratio,
+        unit: "ratio",
+        goal: { text: `≤ ${subresourceGoal}`, met: ratio.median <= subresourceGoal },
+      },
+    ];
   } finally {
     await Promise.all([appSide.process.stop(), bareSide.process.stop()]);
     appDisplay.close();
