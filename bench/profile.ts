@@ -4,11 +4,11 @@
  * printed and all of them written to bench/profile-results.md. Not part of `npm run bench`:
  * together they take about twelve minutes on their own, most of it the 3,000 navigations.
  */
-import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { ensureGeneratedSources } from "./builds.js";
 import type { FigureContext } from "./figure.js";
 import { describeMachine } from "./machine.js";
+import { writeMarkdown } from "./markdown-file.js";
 import { measuredUser } from "./measured-user.js";
 import { profileHandOff } from "./profile/hand-off.js";
 import { profileMemory } from "./profile/memory.js";
@@ -46,7 +46,7 @@ async function run(): Promise<void> {
     parts.push(`## ${section.title}\n\n${text}`);
   }
   const file = join(benchDir, "profile-results.md");
-  writeFileSync(file, `${parts.join("\n\n")}\n`);
+  writeMarkdown(file, `${parts.join("\n\n")}\n`);
   console.log(`Written to ${file}.`);
   workspace.remove();
 }

@@ -1,7 +1,7 @@
 /** bench/results.md: the latest table, the machine it was taken on, and how it was taken. */
-import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Machine } from "./machine.js";
+import { writeMarkdown } from "./markdown-file.js";
 import type { MeasuredUser } from "./measured-user.js";
 import { benchDir } from "./workspace.js";
 
@@ -27,7 +27,8 @@ Missed: ${missed.join("; ")}. Where their time goes: \`node --import tsx bench/p
 `;
 }
 
-export function writeResults(record: RunRecord): void {
+/** Writes the results file; gives back its text as formatted. */
+export function writeResults(record: RunRecord): string {
   const { machine } = record;
   const runAs =
     record.user === undefined
@@ -59,5 +60,5 @@ ${missedSection(record.missed)}
 - 4: a stand-in for xdg-open (bench/stand-in/xdg-open) first on the app's PATH. For scale, the same stand-in spawned straight from Node, as the same user: the part no launcher can save.
 - 5: ${record.memoryApps} apps at once; the \`VmRSS\` of each one's Node process is read 2 s after its start page loaded and 2 s after the last of 1,000 navigations in a row, with its parts \`RssAnon\` and \`RssFile\`.
 `;
-  writeFileSync(resultsFile, text);
+  return writeMarkdown(resultsFile, text);
 }

@@ -42,8 +42,7 @@ async function run(): Promise<void> {
   for (const figure of figures) rows.push(...(await figure(context)));
   const table = renderTable(rows);
   const seconds = (Date.now() - startedAt.getTime()) / 1000;
-  console.log(`\n${table}\n`);
-  writeResults({
+  const written = writeResults({
     table,
     missed: rows.filter((row) => row.goal?.met === false).map((row) => row.figure),
     machine: describeMachine(parseSettings(undefined).chromiumPath),
@@ -54,7 +53,9 @@ async function run(): Promise<void> {
     startedAt,
     seconds,
   });
-  console.log(`Written to ${resultsFile} (${seconds.toFixed(0)} s).`);
+  // The table as the file has it, columns aligned.
+  const aligned = written.split("\n").filter((line) => line.startsWith("|"));
+  console.log(`\n${aligned.join("\n")}\n\nWritten to ${resultsFile} (${seconds.toFixed(0)} s).`);
   workspace.remove();
 }
 
