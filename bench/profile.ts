@@ -23,8 +23,6 @@ const sections: Record<string, { title: string; run: (context: FigureContext) =>
   memory: { title: "Memory over navigations (figure 5)", run: profileMemory },
 };
 
-process.setMaxListeners(40);
-
 async function run(): Promise<void> {
   const asked = process.argv.slice(2);
   const names = asked.length > 0 ? asked : Object.keys(sections);

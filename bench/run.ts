@@ -21,9 +21,6 @@ const pairs = 15;
 /** Apps measured at once for the memory figure: one per pair of readings. */
 const memoryApps = 10;
 
-// Every virtual display closes itself on exit; the bench has more of them than Node's default warns at.
-process.setMaxListeners(4 * memoryApps);
-
 async function run(): Promise<void> {
   const startedAt = new Date();
   const user = measuredUser();
