@@ -44,7 +44,8 @@ function generatedModules(files: Record<string, string>): esbuild.Plugin {
   return {
     name: "vorla-generated",
     setup(build) {
-      build.onResolve({ filter: /(settings|registrant|entry)\.js$/ }, (args) => {
+      // The entry point is named as .ts, imports of the others as .js.
+      build.onResolve({ filter: /(settings|registrant|entry)\.[jt]s$/ }, (args) => {
         const path = resolve(args.resolveDir, args.path).replace(/\.js$/, ".ts");
         return path in files ? { path } : undefined;
       });
@@ -69,8 +70,9 @@ export async function build(options: BuildOptions = {}): Promise<BuildResult> {
   const outFile = options.outFile ?? join(root, "dist", "vorla.mjs");
   const isDefaultBuild =
     options.configFile === undefined && options.components === undefined && options.extraComponents === undefined;
+  // The folder must exist for the bundler to resolve imports from it, even when its files are served from memory.
+  mkdirSync(generatedDir, { recursive: true });
   if (isDefaultBuild) {
-    mkdirSync(generatedDir, { recursive: true });
     for (const [path, contents] of Object.entries(files)) writeFileSync(path, contents);
   }
   if (!options.generateOnly) {
