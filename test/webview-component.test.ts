@@ -34,16 +34,21 @@ describe("web view component", () => {
     );
     return reply.result.value;
   };
-  const click = async (selector: string) => {
-    // Input before the page's first frame is dropped by the engine: wait for a frame first.
-    await evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))");
-    const box =
-      await evaluate(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+  /** Clicks the full-screen button until the page has seen the click (the engine drops input before a first frame). */
+  const clickFullScreen = async () => {
+    const before = (await evaluate("window.clicks ?? 0")) as number;
+    const box = await evaluate(`(() => { const r = document.getElementById("full").getBoundingClientRect();
       return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
     const id = view().sessions()[0]?.id;
-    for (const type of ["mousePressed", "mouseReleased"] as const) {
-      await view().connection.send("Input.dispatchMouseEvent", { type, ...box, button: "left", clickCount: 1 }, id);
+    for (let attempt = 0; attempt < 10; attempt++) {
+      await evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))");
+      for (const type of ["mousePressed", "mouseReleased"] as const) {
+        await view().connection.send("Input.dispatchMouseEvent", { type, ...box, button: "left", clickCount: 1 }, id);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      if (((await evaluate("window.clicks ?? 0")) as number) > before) return;
     }
+    assert.fail("the page never saw the click");
   };
   const waitFor = async (what: string, check: () => Promise<boolean>) => {
     for (let tries = 0; tries < 400; tries++) {
@@ -59,8 +64,14 @@ describe("web view component", () => {
     process.env.XDG_DATA_HOME = mkdtempSync(join(tmpdir(), "vorla-component-"));
     service = await startFixtureService({
       "/login": html(`<button id="full" style="width:300px;height:100px">full</button><div id="stage">stage</div>
-        <script>document.getElementById("full").onclick = () => document.getElementById("stage").requestFullscreen()
-          .then(() => window.entered = true);</script>`),
+        <script>
+          // Counted as the page sees it: the request may be cut short by the decline before it resolves.
+          document.addEventListener("fullscreenchange", () => { if (document.fullscreenElement) window.entered = true; });
+          document.getElementById("full").onclick = () => {
+            window.clicks = (window.clicks ?? 0) + 1;
+            document.getElementById("stage").requestFullscreen().catch(() => {});
+          };
+        </script>`),
     });
     registerWith({ chromiumPath: "chromium", trustedCertificatePins: [service.pin] });
     configureEngine({ chromiumPath: "chromium", trustedCertificatePins: [service.pin] });
@@ -82,14 +93,14 @@ describe("web view component", () => {
   });
 
   it("declines full-screen before its on-screen element is placed, and shows it on a page of its own after", async () => {
-    await click("#full");
+    await clickFullScreen();
     const declined = "window.entered === true && document.fullscreenElement === null";
     await waitFor("full-screen entered and declined", async () => (await evaluate(declined)) === true);
     assert.equal(await evaluate("document.fullscreenElement"), null);
 
     const pages = new PageStack();
     controller.attachTo(pages);
-    await click("#full");
+    await clickFullScreen();
     await waitFor("the full-screen page", async () => pages.pages.length === 1);
     assert.deepEqual(
       pages.pages.map((page) => page.name),
