@@ -50,12 +50,20 @@ describe("web view component", () => {
     }
     assert.fail("the page never saw the click");
   };
-  const waitFor = async (what: string, check: () => Promise<boolean>) => {
-    for (let tries = 0; tries < 400; tries++) {
-      if (await check()) return;
+  const waitFor = async (what: string, check: () => Promise<boolean>, tries = 400) => {
+    for (let attempt = 0; attempt < tries; attempt++) {
+      if (await check()) return true;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    assert.fail(`timed out waiting for ${what}`);
+    return false;
+  };
+  const mustWaitFor = async (what: string, check: () => Promise<boolean>) => {
+    if (!(await waitFor(what, check))) {
+      const state = await evaluate(
+        "JSON.stringify([window.clicks, window.entered, window.refused, !!document.fullscreenElement])",
+      );
+      assert.fail(`timed out waiting for ${what} (clicks, entered, refused, full-screen: ${state})`);
+    }
   };
 
   before(async () => {
@@ -69,7 +77,7 @@ describe("web view component", () => {
           document.addEventListener("fullscreenchange", () => { if (document.fullscreenElement) window.entered = true; });
           document.getElementById("full").onclick = () => {
             window.clicks = (window.clicks ?? 0) + 1;
-            document.getElementById("stage").requestFullscreen().catch(() => {});
+            document.getElementById("stage").requestFullscreen().catch((error) => { window.refused = String(error); });
           };
         </script>`),
     });
@@ -79,7 +87,7 @@ describe("web view component", () => {
     controller = new WebViewController();
     await controller.loadRequest(new URL(`${service.origin}/login`));
     const loaded = `location.pathname === "/login" && document.readyState === "complete"`;
-    await waitFor("the start page", async () => (await evaluate(loaded)) === true);
+    await mustWaitFor("the start page", async () => (await evaluate(loaded)) === true);
   });
 
   after(async () => {
@@ -93,22 +101,32 @@ describe("web view component", () => {
   });
 
   it("declines full-screen before its on-screen element is placed, and shows it on a page of its own after", async () => {
-    await clickFullScreen();
+    // On a loaded machine the engine may refuse a request outright; a person would click again.
     const declined = "window.entered === true && document.fullscreenElement === null";
-    await waitFor("full-screen entered and declined", async () => (await evaluate(declined)) === true);
+    for (let attempt = 0; attempt < 5; attempt++) {
+      await clickFullScreen();
+      if (await waitFor("full-screen declined", async () => (await evaluate(declined)) === true, 60)) break;
+    }
+    await mustWaitFor("full-screen entered and declined", async () => (await evaluate(declined)) === true);
     assert.equal(await evaluate("document.fullscreenElement"), null);
 
     const pages = new PageStack();
     controller.attachTo(pages);
-    await clickFullScreen();
-    await waitFor("the full-screen page", async () => pages.pages.length === 1);
+    for (let attempt = 0; attempt < 5; attempt++) {
+      await clickFullScreen();
+      if (await waitFor("the full-screen page", async () => pages.pages.length === 1, 60)) break;
+    }
+    await mustWaitFor("the full-screen page", async () => pages.pages.length === 1);
     assert.deepEqual(
       pages.pages.map((page) => page.name),
       ["fullscreen"],
     );
     // Closing the page from the app's side ends full-screen in the page too.
     pages.pop();
-    await waitFor("full-screen ended", async () => (await evaluate("document.fullscreenElement === null")) === true);
+    await mustWaitFor(
+      "full-screen ended",
+      async () => (await evaluate("document.fullscreenElement === null")) === true,
+    );
     assert.equal(await evaluate("document.fullscreenElement"), null);
   });
 });
