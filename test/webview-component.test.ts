@@ -34,21 +34,11 @@ describe("web view component", () => {
     );
     return reply.result.value;
   };
-  /** Clicks the full-screen button until the page has seen the click (the engine drops input before a first frame). */
+  /** Presses the full-screen button as a user would: with the user activation a request for full-screen needs. */
   const clickFullScreen = async () => {
-    const before = (await evaluate("window.clicks ?? 0")) as number;
-    const box = await evaluate(`(() => { const r = document.getElementById("full").getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
     const id = view().sessions()[0]?.id;
-    for (let attempt = 0; attempt < 10; attempt++) {
-      await evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))");
-      for (const type of ["mousePressed", "mouseReleased"] as const) {
-        await view().connection.send("Input.dispatchMouseEvent", { type, ...box, button: "left", clickCount: 1 }, id);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      if (((await evaluate("window.clicks ?? 0")) as number) > before) return;
-    }
-    assert.fail("the page never saw the click");
+    const expression = `document.getElementById("full").click()`;
+    await view().connection.send("Runtime.evaluate", { expression, userGesture: true }, id);
   };
   const waitFor = async (what: string, check: () => Promise<boolean>, tries = 400) => {
     for (let attempt = 0; attempt < tries; attempt++) {
