@@ -30,6 +30,8 @@ export interface BuildOptions {
   extraComponents?: readonly ComponentEntry[];
   /** Write generated/ only, for the type checker. */
   generateOnly?: boolean;
+  /** Another module in place of app/main.ts (benchmarks compare variants of the app). */
+  mainModule?: string;
 }
 
 export interface BuildResult {
@@ -38,12 +40,21 @@ export interface BuildResult {
   usesDemoService: boolean;
 }
 
-/** Serves the generated modules from memory, so that test builds with other settings don't touch generated/. */
-function generatedModules(files: Record<string, string>): esbuild.Plugin {
+/**
+ * Serves the generated modules from memory, so that test builds with other settings don't
+ * touch generated/; with `mainModule`, the entry point's import of the app goes there instead.
+ */
+function generatedModules(files: Record<string, string>, mainModule?: string): esbuild.Plugin {
   const generatedDir = join(root, "generated");
+  const entryFile = join(generatedDir, "entry.ts");
   return {
     name: "vorla-generated",
     setup(build) {
+      if (mainModule !== undefined) {
+        build.onResolve({ filter: /^\.\.\/app\/main\.js$/ }, (args) =>
+          args.importer === entryFile ? { path: resolve(mainModule) } : undefined,
+        );
+      }
       // The entry point is named as .ts, imports of the others as .js.
       build.onResolve({ filter: /(settings|registrant|entry)\.[jt]s$/ }, (args) => {
         const path = resolve(args.resolveDir, args.path).replace(/\.js$/, ".ts");
@@ -69,7 +80,10 @@ export async function build(options: BuildOptions = {}): Promise<BuildResult> {
   };
   const outFile = options.outFile ?? join(root, "dist", "vorla.mjs");
   const isDefaultBuild =
-    options.configFile === undefined && options.components === undefined && options.extraComponents === undefined;
+    options.configFile === undefined &&
+    options.components === undefined &&
+    options.extraComponents === undefined &&
+    options.mainModule === undefined;
   // The folder must exist for the bundler to resolve imports from it, even when its files are served from memory.
   mkdirSync(generatedDir, { recursive: true });
   if (isDefaultBuild) {
@@ -84,7 +98,7 @@ export async function build(options: BuildOptions = {}): Promise<BuildResult> {
       target: "node20",
       outfile: outFile,
       logLevel: "error",
-      plugins: [generatedModules(files)],
+      plugins: [generatedModules(files, options.mainModule)],
     });
   }
   return { outFile, settings: baked, usesDemoService };
