@@ -98,13 +98,20 @@ export class AppProcess {
       `new Promise((done) => { requestAnimationFrame(() => requestAnimationFrame(() => done(true))); setTimeout(() => done(false), 1000); })`,
       session,
     );
-    const box = await this.evaluate<{ x: number; y: number } | null>(
-      `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return null;
-        e.scrollIntoView({block: "center"}); const r = e.getBoundingClientRect(); const v = visualViewport;
-        return { x: (r.left + r.width / 2 - v.offsetLeft) * v.scale, y: (r.top + r.height / 2 - v.offsetTop) * v.scale }; })()`,
+    // An inline element that wraps has the middle of its bounding box between its lines, on
+    // whatever lies there: aim at the middle of a piece of the element that is really on top.
+    const box = await this.evaluate<{ x: number; y: number } | string>(
+      `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return "nothing matches";
+        e.scrollIntoView({block: "center"}); const v = visualViewport;
+        for (const r of e.getClientRects()) {
+          const x = r.left + r.width / 2, y = r.top + r.height / 2, hit = document.elementFromPoint(x, y);
+          if (hit && (hit === e || e.contains(hit)))
+            return { x: (x - v.offsetLeft) * v.scale, y: (y - v.offsetTop) * v.scale };
+        }
+        return "no visible part of"; })()`,
       session,
     );
-    if (box === null) throw new Error(`nothing matches ${selector}`);
+    if (typeof box === "string") throw new Error(`${box} ${selector}`);
     for (const type of ["mousePressed", "mouseReleased"]) {
       await this.cdp("Input.dispatchMouseEvent", { type, x: box.x, y: box.y, button: "left", clickCount: 1 }, session);
     }
