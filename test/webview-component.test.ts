@@ -6,11 +6,11 @@ import assert from "node:assert/strict";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { after, before, describe, it } from "node:test";
+import { after, before, describe, it, mock } from "node:test";
 import { type Browser, configureEngine, startEngine } from "../platform/chromium/engine.js";
 import { PageStack } from "../platform/toolkit/index.js";
 import { chromiumWebViewPlatform, registerWith } from "../platform/webview/chromium/register.js";
-import { WebViewController } from "../platform/webview/index.js";
+import { NavigationDecision, NavigationHooks, WebViewController } from "../platform/webview/index.js";
 import { startVirtualDisplay, type VirtualDisplay } from "../tools/virtual-display.js";
 import { type FixtureService, html, startFixtureService } from "./support/fixture-service.js";
 
@@ -70,6 +70,7 @@ describe("web view component", () => {
             document.getElementById("stage").requestFullscreen().catch((error) => { window.refused = String(error); });
           };
         </script>`),
+      "/next": html("<p>next</p>"),
     });
     registerWith({ chromiumPath: "chromium", trustedCertificatePins: [service.pin] });
     configureEngine({ chromiumPath: "chromium", trustedCertificatePins: [service.pin] });
@@ -118,5 +119,30 @@ describe("web view component", () => {
       async () => (await evaluate("document.fullscreenElement === null")) === true,
     );
     assert.equal(await evaluate("document.fullscreenElement"), null);
+  });
+
+  it("goes on after a hook throws: the error is printed, other hooks and later pages still arrive", async () => {
+    const printed: string[] = [];
+    const errorPrinter = mock.method(console, "error", (line: string) => printed.push(String(line)));
+    const finished: string[] = [];
+    try {
+      await controller.setNavigationHooks(
+        new NavigationHooks({
+          onPageStarted: () => {
+            throw new Error("a hook failed");
+          },
+          onPageFinished: (url) => finished.push(url),
+          onNavigationRequest: async () => NavigationDecision.navigate,
+        }),
+      );
+      for (const visit of ["/next", "/login"]) {
+        await evaluate(`location.href = ${JSON.stringify(visit)}; true`);
+        await mustWaitFor(`the page ${visit} finished`, async () => finished.includes(`${service.origin}${visit}`));
+      }
+    } finally {
+      errorPrinter.mock.restore();
+    }
+    const reports = printed.filter((line) => line.startsWith("Unhandled error: Error: a hook failed"));
+    assert.ok(reports.length >= 2, `expected a report per failing hook call, got: ${printed.join(" | ")}`);
   });
 });

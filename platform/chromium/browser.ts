@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { delimiter } from "node:path";
 import type { Readable, Writable } from "node:stream";
+import { reportUnhandledError } from "../toolkit/errors.js";
 import { type EngineFlagOptions, engineFlags } from "./flags.js";
 import { PipeConnection } from "./pipe.js";
 
@@ -26,7 +27,8 @@ export class Browser {
   constructor(child: ChildProcess) {
     this.#process = child;
     const stdio = child.stdio as unknown as [null, null, Readable, Writable, Readable];
-    this.connection = new PipeConnection(stdio[3], stdio[4]);
+    // A listener's error (the app's hooks run inside them) is printed like any uncaught one.
+    this.connection = new PipeConnection(stdio[3], stdio[4], (error) => reportUnhandledError(error, false));
     this.exited = new Promise((resolve) => {
       child.once("exit", (code, signal) => {
         this.#exit = { code, signal };

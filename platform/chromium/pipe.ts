@@ -27,6 +27,12 @@ interface Pending {
 
 type Listener = (params: unknown, sessionId: string | undefined) => void;
 
+/** Where a listener's error goes by default: thrown again on its own, to whoever reports uncaught errors. */
+const rethrowLater = (error: unknown): void =>
+  queueMicrotask(() => {
+    throw error;
+  });
+
 /**
  * The DevTools protocol over Chromium's `--remote-debugging-pipe`: JSON messages ended by
  * a NUL byte, commands on one pipe, replies and events on the other. No TCP port is opened.
@@ -39,7 +45,16 @@ export class PipeConnection {
   #buffered: Buffer[] = [];
   #closed = false;
 
-  constructor(out: Writable, incoming: Readable) {
+  /**
+   * `reportError`: where an error thrown by a listener (or an unreadable message) goes. It
+   * never reaches the reading of the pipe, so the messages after it and every other
+   * listener carry on.
+   */
+  constructor(
+    out: Writable,
+    incoming: Readable,
+    private readonly reportError: (error: unknown) => void = rethrowLater,
+  ) {
     this.#out = out;
     this.#events.setMaxListeners(0);
     incoming.on("data", (chunk: Buffer) => this.#receive(chunk));
@@ -68,12 +83,23 @@ export class PipeConnection {
     event: E,
     listener: (params: EventParams<E>, sessionId: string | undefined) => void,
   ): () => void {
-    this.#events.on(event, listener as Listener);
-    return () => this.#events.off(event, listener as Listener);
+    const guarded = this.#guard(listener as Listener);
+    this.#events.on(event, guarded);
+    return () => this.#events.off(event, guarded);
   }
 
   onClose(listener: (reason: string) => void): void {
-    this.#events.once("close", listener);
+    this.#events.once("close", this.#guard(listener as (...args: unknown[]) => void));
+  }
+
+  #guard<A extends unknown[]>(listener: (...args: A) => void): (...args: A) => void {
+    return (...args) => {
+      try {
+        listener(...args);
+      } catch (error) {
+        this.reportError(error);
+      }
+    };
   }
 
   #receive(chunk: Buffer): void {
@@ -91,7 +117,7 @@ export class PipeConnection {
   }
 
   #dispatch(text: string): void {
-    const message = JSON.parse(text) as {
+    let message: {
       id?: number;
       method?: string;
       params?: unknown;
@@ -99,6 +125,13 @@ export class PipeConnection {
       result?: unknown;
       error?: { message: string };
     };
+    try {
+      message = JSON.parse(text);
+    } catch {
+      // One unreadable message must not cost the ones after it.
+      this.reportError(new Error(`The engine sent a message that is not JSON (${text.length} bytes).`));
+      return;
+    }
     if (message.id !== undefined) {
       const pending = this.#pending.get(message.id);
       if (pending === undefined) return;
