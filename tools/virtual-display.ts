@@ -29,10 +29,16 @@ export function startVirtualDisplay(options: { framebufferDir?: string } = {}): 
   server.once("exit", () => open.delete(server));
   return new Promise((resolve, reject) => {
     let text = "";
+    let ready = false;
     server.once("error", (error) => reject(new Error(`Could not start Xvfb: ${error.message}`)));
+    // An Xvfb that ends before it names its display (no free number, a bad option) ends the wait.
+    server.once("exit", (code, signal) => {
+      if (!ready) reject(new Error(`Xvfb ended (${signal ?? `status ${code}`}) before it named its display`));
+    });
     (server.stdio[3] as Readable).on("data", (chunk: Buffer) => {
       text += chunk.toString();
-      if (!text.includes("\n")) return;
+      if (ready || !text.includes("\n")) return;
+      ready = true;
       resolve({ name: `:${text.trim()}`, close: () => server.kill("SIGTERM") });
     });
   });

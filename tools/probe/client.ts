@@ -20,6 +20,7 @@ export class AppProcess {
   readonly #pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   readonly #channel: Writable;
   #nextId = 1;
+  #exit: { code: number | null; signal: NodeJS.Signals | null } | undefined;
 
   constructor(options: AppOptions) {
     this.child = spawn(process.execPath, [options.bundle], {
@@ -33,17 +34,39 @@ export class AppProcess {
       createInterface({ input: stream }).on("line", (line) => this.output.push(line));
     this.#channel = stdio[3];
     this.#channel.on("error", () => undefined);
-    createInterface({ input: stdio[3] }).on("line", (line) => {
-      const reply = JSON.parse(line) as { id: number; result?: unknown; error?: string };
-      const pending = this.#pending.get(reply.id);
-      this.#pending.delete(reply.id);
-      if (reply.error !== undefined) pending?.reject(new Error(reply.error));
-      else pending?.resolve(reply.result);
-    });
-    this.exited = new Promise((resolve) => this.child.once("exit", (code, signal) => resolve({ code, signal })));
+    // A channel cut off by the app's end is not an error of ours: the exit says what happened.
+    createInterface({ input: stdio[3] })
+      .on("error", () => undefined)
+      .on("line", (line) => {
+        const reply = JSON.parse(line) as { id: number; result?: unknown; error?: string };
+        const pending = this.#pending.get(reply.id);
+        this.#pending.delete(reply.id);
+        if (reply.error !== undefined) pending?.reject(new Error(reply.error));
+        else pending?.resolve(reply.result);
+      });
+    this.exited = new Promise((resolve) =>
+      this.child.once("exit", (code, signal) => {
+        this.#exit = { code, signal };
+        // Nothing is answered any more: every request still waiting fails now.
+        for (const pending of this.#pending.values()) pending.reject(this.#exitedError());
+        this.#pending.clear();
+        resolve(this.#exit);
+      }),
+    );
+  }
+
+  /** How the app ended, once it has. */
+  get exit(): { code: number | null; signal: NodeJS.Signals | null } | undefined {
+    return this.#exit;
+  }
+
+  #exitedError(): Error {
+    const how = this.#exit?.signal ?? `status ${this.#exit?.code}`;
+    return new Error(`the app has exited (${how})`);
   }
 
   request(request: Omit<ProbeRequest, "id">): Promise<unknown> {
+    if (this.#exit !== undefined) return Promise.reject(this.#exitedError());
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
@@ -65,22 +88,45 @@ export class AppProcess {
     return reply.result.value as T;
   }
 
-  /** Polls `check` until it gives a truthy value, which it returns. */
+  /**
+   * Polls `check` until it gives a truthy value, which it returns. An attempt that never
+   * settles still ends at the deadline, and the wait fails at once if the app exits.
+   */
   async waitFor<T>(what: string, check: () => Promise<T> | T, timeoutMs = 20_000): Promise<NonNullable<T>> {
-    const deadline = Date.now() + timeoutMs;
     let last: unknown;
-    while (Date.now() < deadline) {
-      try {
-        const value = await check();
-        if (value) return value as NonNullable<T>;
-      } catch (error) {
-        last = error;
+    const attempt = () =>
+      Promise.resolve()
+        .then(check)
+        .catch((error: unknown) => {
+          last = error;
+          return undefined;
+        });
+    const fail = (why: string) =>
+      new Error(
+        `${why} waiting for ${what}${last ? ` (last error: ${String(last)})` : ""}\napp output:\n${this.output.join("\n")}`,
+      );
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<"timed out">((resolve) => {
+      timer = setTimeout(() => resolve("timed out"), timeoutMs);
+    });
+    const exited = this.exited.then(() => "exited" as const);
+    try {
+      for (;;) {
+        const outcome = await Promise.race([attempt(), timedOut, exited]);
+        if (outcome === "timed out") throw fail("timed out");
+        if (outcome === "exited") {
+          // What it waits for may be the app's last act: one look after it ended.
+          const value = await Promise.race([attempt(), timedOut]);
+          if (value && value !== "timed out") return value as NonNullable<T>;
+          throw fail(`the app exited (${this.exit?.signal ?? `status ${this.exit?.code}`})`);
+        }
+        if (outcome) return outcome as NonNullable<T>;
+        const paused = await Promise.race([new Promise((resolve) => setTimeout(resolve, 50)), timedOut]);
+        if (paused === "timed out") throw fail("timed out");
       }
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    } finally {
+      clearTimeout(timer);
     }
-    throw new Error(
-      `timed out waiting for ${what}${last ? ` (last error: ${String(last)})` : ""}\napp output:\n${this.output.join("\n")}`,
-    );
   }
 
   /** Waits until the view shows `url` fully loaded. */
