@@ -1,9 +1,12 @@
 /**
- * A run's scratch folder, of its own under bench/.work (so that a bench and a profile can
- * run side by side): bundles, homes and logs of the measured processes. Everything in it is
- * readable by the measured user, and what those processes write to is theirs.
+ * A run's scratch folder, of its own (so that a bench and a profile can run side by side):
+ * bundles, homes and logs of the measured processes. It lives in the system's temporary
+ * folder, not in the clone: a clone may sit in a folder only its owner can enter (as root's
+ * home is), which the measured user could not reach. Everything in it is readable by the
+ * measured user, and what those processes write to is theirs.
  */
-import { chmodSync, chownSync, copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, chownSync, copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { MeasuredUser } from "./measured-user.js";
@@ -15,11 +18,9 @@ export class Workspace {
   #homes = 0;
 
   constructor(readonly user: MeasuredUser | undefined) {
-    const parent = join(benchDir, ".work");
-    mkdirSync(parent, { recursive: true, mode: 0o755 });
-    chmodSync(parent, 0o755);
-    this.dir = mkdtempSync(join(parent, "run-"));
+    this.dir = mkdtempSync(join(tmpdir(), "vorla-bench-"));
     chmodSync(this.dir, 0o755);
+    if (user !== undefined) checkReachable(this.dir, user);
   }
 
   path(name: string): string {
@@ -58,5 +59,19 @@ export class Workspace {
 
   remove(): void {
     rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** Fails in one line, before anything is measured, when the measured user cannot enter `dir`. */
+function checkReachable(dir: string, user: MeasuredUser): void {
+  for (let folder = dirname(dir); ; folder = dirname(folder)) {
+    const { mode, uid } = statSync(folder);
+    const enterable = uid === user.uid ? mode & 0o100 : mode & 0o001;
+    if (!enterable) {
+      throw new Error(
+        `The bench's scratch folder ${dir} cannot be reached by ${user.name} (${folder} is closed to others): set TMPDIR to a folder every user can enter, such as /tmp.`,
+      );
+    }
+    if (folder === dirname(folder)) return;
   }
 }

@@ -1,6 +1,6 @@
 /** Running the app under the trace preload, and reading what it wrote. */
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
+import { chmodSync, copyFileSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { type MeasuredOptions, MeasuredProcess } from "../measured-process.js";
 import { benchDir } from "../workspace.js";
@@ -46,7 +46,7 @@ export interface Trace {
   memory: MemorySample[];
 }
 
-const preload = pathToFileURL(join(benchDir, "profile", "trace-preload.mjs")).href;
+const preloadSource = join(benchDir, "profile", "trace-preload.mjs");
 
 /** Starts `node [flags] --import <trace preload> <bundle>`; the trace lands in `log` when it exits. */
 export function startTracedApp(
@@ -55,7 +55,11 @@ export function startTracedApp(
   options: MeasuredOptions,
   nodeFlags: readonly string[] = [],
 ): MeasuredProcess {
-  return new MeasuredProcess(process.execPath, [...nodeFlags, "--import", preload, bundle], {
+  // Beside the bundle, where the measured user can read it (the clone may be closed to it).
+  const preload = join(dirname(bundle), "trace-preload.mjs");
+  copyFileSync(preloadSource, preload);
+  chmodSync(preload, 0o644);
+  return new MeasuredProcess(process.execPath, [...nodeFlags, "--import", pathToFileURL(preload).href, bundle], {
     ...options,
     env: { ...options.env, VORLA_PROFILE_LOG: log },
   });
