@@ -42,6 +42,27 @@ describe("navigations and the hand-off", () => {
   const newLaunches = () => launched().slice(launchesBefore);
   const waitForLaunches = (count: number) =>
     session.app.waitFor(`${count} hand-off(s)`, () => newLaunches().length >= count);
+  /** Waits until every hand-off that started has ended: its navigation has been answered then. */
+  const waitForHandOffsToEnd = () =>
+    session.app.waitFor("every hand-off to end", () => session.app.finishedLaunches().length === launched().length);
+  /**
+   * A hand-off of a marker link of its own, waited for: what was set off before it has had
+   * its turn, so the launches before it are all there are. Returns those.
+   */
+  let barriers = 0;
+  const launchesBeforeBarrier = async () => {
+    const { app, service } = session;
+    const barrier = `${service.origin}/share?to=line.me&barrier=${barriers++}`;
+    await app.evaluate(
+      `{ const a = document.createElement("a"); a.href = ${JSON.stringify(barrier)}; a.click(); true }`,
+    );
+    await app.waitFor("the barrier's hand-off", () =>
+      app.finishedLaunches().some((launch) => launch.args[0] === barrier),
+    );
+    const launches = newLaunches();
+    assert.deepEqual(launches.at(-1), [barrier]);
+    return launches.slice(0, -1);
+  };
 
   beforeEach(async () => {
     const { app } = session;
@@ -58,7 +79,7 @@ describe("navigations and the hand-off", () => {
     await app.evaluate(`document.getElementById("direct").click()`);
     await waitForLaunches(1);
     assert.deepEqual(newLaunches(), [[`${service.origin}/share?to=line.me`]]);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await waitForHandOffsToEnd();
     assert.deepEqual(await app.evaluate("[location.href, window.scrollY, window.state]"), [app.startUrl, 400, 42]);
     assert.equal(service.requestsFor("/share?to=line.me").length, 0);
   });
@@ -85,8 +106,7 @@ describe("navigations and the hand-off", () => {
     const { app, service } = session;
     await app.evaluate(`document.getElementById("to-app").click()`);
     await waitForLaunches(1);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    assert.deepEqual(newLaunches(), [["line://line.me/ti/p/@redirected"]]);
+    assert.deepEqual(await launchesBeforeBarrier(), [["line://line.me/ti/p/@redirected"]]);
     assert.equal(service.requestsFor("/to-app").length, 1);
     assert.equal(await app.evaluate("location.href"), app.startUrl);
   });
@@ -95,8 +115,7 @@ describe("navigations and the hand-off", () => {
     const { app } = session;
     await app.click("#scheme");
     await waitForLaunches(1);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    assert.deepEqual(newLaunches(), [["line://line.me/ti/p/@shop"]]);
+    assert.deepEqual(await launchesBeforeBarrier(), [["line://line.me/ti/p/@shop"]]);
     assert.equal(await app.evaluate("location.href"), app.startUrl);
   });
 
@@ -106,8 +125,7 @@ describe("navigations and the hand-off", () => {
     await waitForLaunches(1);
     await app.evaluate(`window.open("line://line.me/from-window-open"); true`);
     await waitForLaunches(2);
-    await new Promise((resolve) => setTimeout(resolve, 800));
-    assert.deepEqual(newLaunches(), [
+    assert.deepEqual(await launchesBeforeBarrier(), [
       ["intent://line.me/R/x#Intent;scheme=line;end"],
       ["line://line.me/from-window-open"],
     ]);
@@ -117,8 +135,7 @@ describe("navigations and the hand-off", () => {
   it("keeps a custom-scheme link without the marker in the app: the engine hands nothing to the OS", async () => {
     const { app } = session;
     await app.click("#mail");
-    await new Promise((resolve) => setTimeout(resolve, 800));
-    assert.deepEqual(newLaunches(), []);
+    assert.deepEqual(await launchesBeforeBarrier(), []);
     assert.equal(await app.evaluate("location.href"), app.startUrl);
   });
 
@@ -135,10 +152,9 @@ describe("navigations and the hand-off", () => {
     await app.click("#dl");
     const file = join(app.downloads, "b.txt");
     await app.waitFor("the downloaded file", () => existsSync(file));
-    await new Promise((resolve) => setTimeout(resolve, 500));
     assert.equal(readFileSync(file, "utf8"), "the file b.txt\n");
+    assert.deepEqual(await launchesBeforeBarrier(), []);
     assert.equal(service.requestsFor("/files/b.txt").length, 1);
-    assert.deepEqual(newLaunches(), []);
   });
 
   it("loads a plain link in the view with the request's own headers", async () => {
@@ -220,12 +236,9 @@ describe("navigations and the hand-off", () => {
         .map((launch) => launch.args[0]),
       [fast, slow],
     );
-    const slowEnded = app.finishedLaunches().find((launch) => launch.args[0] === slow)?.at ?? 0;
-    assert.equal(service.requestsFor("/plain-frame").length, 1);
-    assert.ok(
-      (service.requests.find((request) => request.path === "/plain-frame") as { at?: number }) !== undefined &&
-        slowEnded > 0,
-    );
+    const slowEnded = app.finishedLaunches().find((launch) => launch.args[0] === slow)?.at;
+    const plainAt = service.requests.find((request) => request.path === "/plain-frame")?.at;
+    assert.ok(plainAt !== undefined && slowEnded !== undefined && plainAt < slowEnded, "the plain frame loaded while both hand-offs were pending");
     assert.equal(
       service.requestsFor("/slow?line.me&delay=900").length + service.requestsFor("/fast?line.me&delay=100").length,
       0,
