@@ -238,7 +238,10 @@ describe("navigations and the hand-off", () => {
     );
     const slowEnded = app.finishedLaunches().find((launch) => launch.args[0] === slow)?.at;
     const plainAt = service.requests.find((request) => request.path === "/plain-frame")?.at;
-    assert.ok(plainAt !== undefined && slowEnded !== undefined && plainAt < slowEnded, "the plain frame loaded while both hand-offs were pending");
+    assert.ok(
+      plainAt !== undefined && slowEnded !== undefined && plainAt < slowEnded,
+      "the plain frame loaded while both hand-offs were pending",
+    );
     assert.equal(
       service.requestsFor("/slow?line.me&delay=900").length + service.requestsFor("/fast?line.me&delay=100").length,
       0,

@@ -40,7 +40,7 @@ describe("web view component", () => {
     const expression = `document.getElementById("full").click()`;
     await view().connection.send("Runtime.evaluate", { expression, userGesture: true }, id);
   };
-  const waitFor = async (what: string, check: () => Promise<boolean>, tries = 400) => {
+  const waitFor = async (_what: string, check: () => Promise<boolean>, tries = 400) => {
     for (let attempt = 0; attempt < tries; attempt++) {
       if (await check()) return true;
       await new Promise((resolve) => setTimeout(resolve, 50));
