@@ -1,6 +1,6 @@
 /**
  * Runs every test file with Node's test runner. End-to-end tests open real engine windows,
- * each on a virtual display of its own (test/support/display.ts).
+ * each on a virtual display of its own (tools/virtual-display.ts).
  */
 import { spawn } from "node:child_process";
 import { readdirSync } from "node:fs";
@@ -17,7 +17,16 @@ function testFiles(dir: string): string[] {
 
 const selected = process.argv.slice(2);
 const files = selected.length > 0 ? selected : testFiles(join(root, "test")).sort();
-const runner = [process.execPath, "--import", "tsx", "--test", "--test-concurrency=4", ...files];
+// A test that hangs fails after five minutes rather than holding a CI run to its limit.
+const runner = [
+  process.execPath,
+  "--import",
+  "tsx",
+  "--test",
+  "--test-concurrency=4",
+  "--test-timeout=300000",
+  ...files,
+];
 const [command, ...args] = runner;
 const child = spawn(command as string, args, { cwd: root, stdio: "inherit" });
 child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
