@@ -13,7 +13,7 @@ const startPage = html(`<div style="height:3000px">
   <a id="mail" href="mailto:someone@example.com">mail</a>
   <a id="blank" href="/blank-target?line.me" target="_blank">new window</a>
   <a id="dl-marker" href="/files/a.txt?line.me" download>marker download</a>
-  <a id="dl" href="/files/b.txt">plain download</a>
+  <a id="dl" href="/files/b.txt">plain download</a> <a id="dl-second" href="/files/c.txt">another</a>
   <a id="plain" href="/plain">plain</a>
   <form method="post" action="/submit"><input name="msg" value="hello world &amp; more"><button id="send">send</button></form>
   <iframe id="frame" src="/frame"></iframe></div>`);
@@ -33,6 +33,7 @@ const session = appSession({
   "/popup": html(`<a id="inner" href="/popup-target?line.me">marker inside a popup</a>`),
   "/files/b.txt": attachment("b.txt"),
   "/files/a.txt": attachment("a.txt"),
+  "/files/c.txt": attachment("c.txt"),
   "/plain-frame": html("<p>plain frame</p>"),
 });
 
@@ -147,14 +148,20 @@ describe("navigations and the hand-off", () => {
     assert.equal(service.requestsFor("/files/a.txt?line.me").length, 0);
   });
 
-  it("carries out a plain download once, into the download folder", async () => {
+  it("carries out plain downloads once each, into the download folder: a second from the same page too", async () => {
     const { app, service } = session;
-    await app.click("#dl");
-    const file = join(app.downloads, "b.txt");
-    await app.waitFor("the downloaded file", () => existsSync(file));
-    assert.equal(readFileSync(file, "utf8"), "the file b.txt\n");
+    for (const [link, name] of [
+      ["#dl", "b.txt"],
+      ["#dl-second", "c.txt"],
+    ] as const) {
+      await app.click(link);
+      const file = join(app.downloads, name);
+      await app.waitFor(`the downloaded file ${name}`, () => existsSync(file));
+      assert.equal(readFileSync(file, "utf8"), `the file ${name}\n`);
+    }
     assert.deepEqual(await launchesBeforeBarrier(), []);
     assert.equal(service.requestsFor("/files/b.txt").length, 1);
+    assert.equal(service.requestsFor("/files/c.txt").length, 1);
   });
 
   it("loads a plain link in the view with the request's own headers", async () => {
