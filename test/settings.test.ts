@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, it } from "node:test";
 import { root } from "../tools/build.js";
+import { defaultSettings, parseSettings, type Settings, SettingsError } from "../tools/settings.js";
 
 interface BuildRun {
   status: number;
@@ -93,51 +94,82 @@ const badFiles: [what: string, text: string][] = [
   ["a text", '"example.com"'],
 ];
 
-describe("settings", () => {
-  it("build with good settings: the bundle is written", async () => {
+// Each case is whole: the bad value among good ones, so nothing else could stop the build.
+const good = {
+  serviceHost: "chat.example.com",
+  linkMarker: "line.me",
+  trustedCertificatePins: [],
+  chromiumPath: "chromium",
+};
+
+/** The settings file's text with `setting` set to `value`, written as text so that keys such as "__proto__" stay keys. */
+function fileWith(setting: string, value: unknown): string {
+  return `{${Object.entries(good)
+    .filter(([key]) => key !== setting)
+    .map(([key, other]) => `${JSON.stringify(key)}: ${JSON.stringify(other)}`)
+    .concat(`${JSON.stringify(setting)}: ${JSON.stringify(value)}`)
+    .join(", ")}}`;
+}
+
+const cases = [
+  ...badValues.map(([setting, value]) => ({
+    what: `${setting} = ${JSON.stringify(value)}`,
+    setting,
+    text: fileWith(setting, value),
+  })),
+  ...badFiles.map(([what, text]) => ({ what: `a file that is ${what}`, setting: "(file)", text })),
+];
+
+describe("settings check", () => {
+  for (const { what, setting, text } of cases) {
+    it(`refuses ${what}, naming ${setting} in one line`, () => {
+      assert.throws(
+        () => parseSettings(text),
+        (error: unknown) =>
+          error instanceof SettingsError &&
+          error.setting === setting &&
+          error.message.startsWith(`vorla.config.json: ${setting}: `) &&
+          !error.message.includes("\n"),
+      );
+    });
+  }
+
+  const goodValues: [setting: keyof Settings, value: unknown][] = [
+    ["serviceHost", ""],
+    ["serviceHost", "localhost:8443"],
+    ["serviceHost", "[::1]:8443"],
+    ["serviceHost", "127.0.0.1"],
+    ["serviceHost", "Chat.Example.com"],
+    ["linkMarker", "line.me/R/"],
+    ["trustedCertificatePins", [pin, pin]],
+    ["chromiumPath", "/usr/lib/chromium/chromium"],
+  ];
+  for (const [setting, value] of goodValues) {
+    it(`takes ${setting} = ${JSON.stringify(value)} as it is`, () => {
+      assert.deepEqual(parseSettings(fileWith(setting, value))[setting], value);
+    });
+  }
+
+  it("gives the defaults for a missing file", () => {
+    assert.deepEqual(parseSettings(undefined), defaultSettings);
+  });
+});
+
+describe("the build's command line", () => {
+  it("writes the bundle for good settings, printing nothing", async () => {
     const run = await buildWith(
       JSON.stringify({ serviceHost: "chat.example.com:8443", linkMarker: "line.me", trustedCertificatePins: [pin] }),
     );
     assert.deepEqual(run, { status: 0, stdout: "", stderr: "", bundleWritten: true });
   });
 
-  // Each case is whole: the bad value among good ones, so nothing else could stop the build.
-  const good = {
-    serviceHost: "chat.example.com",
-    linkMarker: "line.me",
-    trustedCertificatePins: [],
-    chromiumPath: "chromium",
-  };
-  const cases = [
-    ...badValues.map(([setting, value]) => ({
-      what: `${setting} = ${JSON.stringify(value)}`,
-      setting,
-      // Written as text so that keys such as "__proto__" stay keys of the file.
-      text: `{${Object.entries(good)
-        .filter(([key]) => key !== setting)
-        .map(([key, other]) => `${JSON.stringify(key)}: ${JSON.stringify(other)}`)
-        .concat(`${JSON.stringify(setting)}: ${JSON.stringify(value)}`)
-        .join(", ")}}`,
-    })),
-    ...badFiles.map(([what, text]) => ({ what: `a file that is ${what}`, setting: "(file)", text })),
-  ];
-  it(`stop the build with one line naming the setting and write no bundle: ${cases.length} bad values`, async () => {
-    const runs: BuildRun[] = [];
-    for (let start = 0; start < cases.length; start += 8) {
-      runs.push(...(await Promise.all(cases.slice(start, start + 8).map((entry) => buildWith(entry.text)))));
-    }
-    for (const [index, { what, setting }] of cases.entries()) {
-      const run = runs[index] as BuildRun;
-      assert.equal(run.status, 1, `${what}: status`);
-      assert.equal(run.stdout, "", `${what}: nothing on stdout`);
-      const lines = run.stderr.split("\n");
-      assert.equal(lines.at(-1), "", `${what}: the line is ended`);
-      assert.equal(lines.length, 2, `${what}: one line, not ${JSON.stringify(run.stderr)}`);
-      assert.ok(
-        lines[0]?.startsWith(`vorla.config.json: ${setting}: `),
-        `${what}: names the setting: ${JSON.stringify(lines[0])}`,
-      );
-      assert.equal(run.bundleWritten, false, `${what}: no bundle`);
-    }
+  it("stops on a bad setting with status 1 and one line naming it, and writes no bundle", async () => {
+    const run = await buildWith(fileWith("serviceHost", "https://example.com"));
+    assert.deepEqual(run, {
+      status: 1,
+      stdout: "",
+      stderr: "vorla.config.json: serviceHost: must be a host and optional port, without a scheme\n",
+      bundleWritten: false,
+    });
   });
 });
