@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, it } from "node:test";
@@ -7,7 +7,9 @@ import { decideNavigation, externalLinkMarker } from "../app/main.js";
 import { installUrlLauncherPlatform } from "../platform/url_launcher/index.js";
 import { XdgOpenLauncher } from "../platform/url_launcher/xdg/xdg-open.js";
 import { NavigationDecision } from "../platform/webview/index.js";
-import { ruleCases } from "./navigation-rule-cases.js";
+import { root } from "../tools/build.js";
+import { parseSettings } from "../tools/settings.js";
+import { ruleCasesFor } from "./navigation-rule-cases.js";
 import { standInBin } from "./support/app.js";
 import { startedWith } from "./support/launch-log.js";
 
@@ -25,9 +27,13 @@ describe("the navigation rule", () => {
     process.env.VORLA_TEST_LAUNCH_EXIT = "0";
   });
 
-  it("uses the built-in marker", () => assert.equal(externalLinkMarker, "line.me"));
+  it("is built with the marker the settings name", () => {
+    const configured = parseSettings(readFileSync(join(root, "vorla.config.json"), "utf8")).linkMarker;
+    assert.equal(externalLinkMarker, configured);
+  });
 
-  for (const { what, url, external } of ruleCases) {
+  // The table follows whatever marker the app was built with, so a product of another marker tests the same.
+  for (const { what, url, external } of ruleCasesFor(externalLinkMarker)) {
     it(`${external ? "hands off" : "loads in the view"}: ${what}`, async () => {
       const decision = await decideNavigation({ url, isMainFrame: true, headers: {} });
       assert.equal(decision, external ? NavigationDecision.prevent : NavigationDecision.navigate);
@@ -38,7 +44,7 @@ describe("the navigation rule", () => {
 
   it('fails with the plain text "Could not launch <url>" when nothing opens the URL', async () => {
     process.env.VORLA_TEST_LAUNCH_EXIT = "3";
-    const url = "https://line.me/R/nothing-opens-this";
+    const url = `https://${externalLinkMarker}/R/nothing-opens-this`;
     await assert.rejects(
       decideNavigation({ url, isMainFrame: true, headers: {} }),
       (error) => error === `Could not launch ${url}`,
@@ -46,7 +52,7 @@ describe("the navigation rule", () => {
   });
 
   it("never lets a URL text be read as an option", async () => {
-    const url = "--help line.me";
+    const url = `--help ${externalLinkMarker}`;
     await assert.rejects(
       decideNavigation({ url, isMainFrame: true, headers: {} }),
       (error) => error === `Could not launch ${url}`,
