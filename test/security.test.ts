@@ -1,11 +1,12 @@
 import assert from "node:assert/strict";
-import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, it } from "node:test";
 import { ensureDevCertificate } from "../tools/dev-certificate.js";
 import { startTestApp, type TestApp } from "./support/app.js";
 import { fixtureCertificate, html, startFixtureService } from "./support/fixture-service.js";
+import { readLaunchLog } from "./support/launch-log.js";
 import {
   engineProcess,
   listeningTcpPorts,
@@ -151,16 +152,12 @@ describe("the engine hands nothing to the OS by itself", () => {
       window.open("about:blank").location.href = "mailto:popup@example.com"; true`);
     await app.waitFor("the hand-offs", () => app.finishedLaunches().length === 2);
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    // Every run of either stand-in, the engine's attempts included (xdg-email's record no event).
-    const runs = readFileSync(app.launchLog, "utf8")
-      .split("\n")
-      .filter(Boolean)
-      .map((line) => JSON.parse(line) as { event?: string; args: string[] })
-      .filter((run) => run.event !== "exit");
+    // Every run of either stand-in, the engine's attempts included.
+    const runs = readLaunchLog(app.launchLog).filter((run) => run.event === "start");
     // Sorted: the two launchers start at once, in either order.
-    assert.deepEqual(runs.map((run) => [run.event ?? "xdg-email", ...run.args]).sort(), [
-      ["start", "line://line.me/R/frame"],
-      ["start", "mailto:someone@line.me"],
+    assert.deepEqual(runs.map((run) => [run.command, ...run.args]).sort(), [
+      ["xdg-open", "line://line.me/R/frame"],
+      ["xdg-open", "mailto:someone@line.me"],
     ]);
     assert.deepEqual(app.output, []);
   });

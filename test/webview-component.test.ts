@@ -7,7 +7,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it, mock } from "node:test";
-import { type Browser, configureEngine, startEngine } from "../platform/chromium/engine.js";
+import { type Browser, startEngine } from "../platform/chromium/engine.js";
 import { PageStack } from "../platform/toolkit/index.js";
 import { chromiumWebViewPlatform, registerWith } from "../platform/webview/chromium/register.js";
 import { NavigationDecision, NavigationHooks, WebViewController } from "../platform/webview/index.js";
@@ -73,7 +73,6 @@ describe("web view component", () => {
       "/next": html("<p>next</p>"),
     });
     registerWith({ chromiumPath: "chromium", trustedCertificatePins: [service.pin] });
-    configureEngine({ chromiumPath: "chromium", trustedCertificatePins: [service.pin] });
     browser = await startEngine("VORLA");
     controller = new WebViewController();
     await controller.loadRequest(new URL(`${service.origin}/login`));

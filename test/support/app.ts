@@ -62,7 +62,7 @@ export class TestApp extends AppProcess {
   }
 
   #launchEvents(): Launch[] {
-    return readLaunchLog(this.launchLog);
+    return readLaunchLog(this.launchLog).filter((launch) => launch.command === "xdg-open");
   }
 
   downloadedFiles(): string[] {

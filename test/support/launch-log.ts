@@ -1,7 +1,11 @@
-/** Reads what the xdg-open stand-in (test/support/bin/xdg-open) wrote: one JSON line per start and per exit. */
+/**
+ * Reads what the launcher stand-ins (test/support/bin/xdg-open, xdg-email) wrote: one JSON
+ * line per start and per exit, naming the stand-in.
+ */
 import { existsSync, readFileSync } from "node:fs";
 
 export interface Launch {
+  command: "xdg-open" | "xdg-email";
   event: "start" | "exit";
   args: string[];
   at: number;
