@@ -34,7 +34,11 @@ export interface AppShellOptions {
   home: Widget;
 }
 
-/** The app's outermost element: its title for the OS and its home screen, everything else at the defaults. */
+/**
+ * The app's outermost element: its title for the OS and its home screen, everything else at the defaults.
+ * Hosts read `title` and `home`; the rest (routes, theme, locales, banner, overlay) is the
+ * app's declared default, kept for completeness: no host offers anything else.
+ */
 export class AppShell implements Widget {
   readonly kind = "app-shell";
   readonly title: string;
@@ -57,7 +61,10 @@ export interface ScreenFrameOptions {
   body: Widget;
 }
 
-/** A bare screen: no title bar, drawer, floating button, bottom bar or footer, just its body. */
+/**
+ * A bare screen: no title bar, drawer, floating button, bottom bar or footer, just its body.
+ * Hosts read `body`; the empty bars are declared for completeness and drawn by none.
+ */
 export class ScreenFrame implements Widget {
   readonly kind = "screen-frame";
   readonly body: Widget;
