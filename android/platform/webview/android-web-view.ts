@@ -12,7 +12,7 @@ import { mayTrustPins } from "./certificate-trust.js";
 import { EngineView, type EngineViewOwner, type ViewConfig, type ViewRole } from "./engine-view.js";
 import type { FrameGuard } from "./frame-guard.js";
 import { FullscreenPage } from "./fullscreen-page.js";
-import { RecoveryBudget } from "./renderer-recovery.js";
+import type { RecoveryBudget } from "./renderer-recovery.js";
 
 /** What the component is made with besides the screen. */
 export interface AndroidWebViewOptions {

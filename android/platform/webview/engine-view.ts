@@ -61,11 +61,7 @@ export class EngineView {
     this.#context = context;
     this.role = role;
     this.#owner = owner;
-    this.#gate = new NavigationGate(
-      this.#gateActions(),
-      () => owner.hooks()?.onNavigationRequest,
-      config.frameGuard,
-    );
+    this.#gate = new NavigationGate(this.#gateActions(), () => owner.hooks()?.onNavigationRequest, config.frameGuard);
     this.webView = new android.webkit.WebView(context);
     const settings = this.webView.getSettings();
     for (const setting of config.creationSettings) applyCreationSetting(settings, setting);

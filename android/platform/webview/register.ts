@@ -1,9 +1,9 @@
-import { linkMarker } from "../../generated/settings.js";
 import {
   installWebViewPlatform,
   type PlatformWebView,
   type WebViewPlatform,
 } from "../../../platform/webview/platform-view.js";
+import { linkMarker } from "../../generated/settings.js";
 import { androidScreen } from "../../platform/toolkit/android-screen.js";
 import { AndroidWebView } from "./android-web-view.js";
 import { markerGuard } from "./frame-guard.js";

@@ -65,7 +65,10 @@ class ViewClient extends android.webkit.WebViewClient {
   // Called on one of the engine's own threads for every request the view makes. The
   // runtime runs script on the main thread only, so it runs this there while that thread
   // waits for the answer: it answers at once and never waits for the navigation hook.
-  override shouldInterceptRequest(view: WebView, request: WebResourceRequest): android.webkit.WebResourceResponse | null;
+  override shouldInterceptRequest(
+    view: WebView,
+    request: WebResourceRequest,
+  ): android.webkit.WebResourceResponse | null;
   override shouldInterceptRequest(view: WebView, url: string): android.webkit.WebResourceResponse | null;
   override shouldInterceptRequest(
     _view: WebView,
