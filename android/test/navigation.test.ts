@@ -1,25 +1,31 @@
 import "./support/android-fakes.js";
 import assert from "node:assert/strict";
-import { describe, it } from "node:test";
+import { beforeEach, describe, it } from "node:test";
 import { NavigationDecision } from "../../platform/webview/index.js";
+import { refererFor } from "../platform/webview/referrer.js";
 import {
-  type FakeContext,
-  type FakeDownloadRequest,
+  engineRedirectLimit,
+  FakeWebResourceResponse,
   FakeWebView,
   FakeWebViewTransport,
   fakeDevice,
+  pageAccept,
+  resetFakeDevice,
 } from "./support/android-fakes.js";
 import {
+  answeringAlways,
   catchingUnhandledRejections,
   heldAnswers,
   navigate,
-  screen,
   serviceStart,
   settled,
   testView,
+  until,
 } from "./support/web-view.js";
 
 const { navigate: go, prevent } = NavigationDecision;
+
+beforeEach(resetFakeDevice);
 
 describe("navigations on Android: held, put to the hook, answered", () => {
   it("holds a main-frame navigation and loads it with its headers once answered navigate", async () => {
@@ -75,40 +81,6 @@ describe("navigations on Android: held, put to the hook, answered", () => {
     assert.equal(navigate(view, { url: "https://service.example/free" }), false);
   });
 
-  it("does not replay an iframe navigation in the main frame: its re-issue goes through once, in its frame", async () => {
-    const { asked, hook } = heldAnswers();
-    const { view } = await testView({ hook });
-    const inFrame = { url: "https://maps.example/embed?q=shop", isMainFrame: false };
-    assert.equal(navigate(view, inFrame), true);
-    assert.equal(asked[0]?.request.isMainFrame, false);
-    asked[0]?.answer(go);
-    await settled();
-    assert.deepEqual(view.loads(), [[serviceStart.href, {}]], "not loaded in the main frame");
-    assert.equal(navigate(view, inFrame), false, "the re-issued request goes through");
-    assert.equal(asked.length, 1, "without being asked again");
-    assert.equal(navigate(view, inFrame), true, "the approval is used up");
-    assert.equal(asked.length, 2);
-  });
-
-  it("lets the start page's redirects through unasked, and asks about those of the page's own navigations", async () => {
-    const { asked, hook } = heldAnswers();
-    const { view } = await testView({ hook });
-    const cases = [
-      { step: "start page redirected", url: "https://sso.example/auth", isRedirect: true, held: false },
-      { step: "start page redirected again", url: "https://service.example/login/", isRedirect: true, held: false },
-    ];
-    for (const { step, url, isRedirect, held } of cases) assert.equal(navigate(view, { url, isRedirect }), held, step);
-    view.viewClient?.onPageStarted(view, "https://service.example/login/", null);
-    assert.equal(navigate(view, { url: "https://service.example/share" }), true, "a link on the page");
-    asked[0]?.answer(go);
-    await settled();
-    assert.equal(navigate(view, { url: "https://line.me/R/msg/text/?hi", isRedirect: true }), true, "its redirect");
-    assert.deepEqual(
-      asked.map(({ request }) => request.url),
-      ["https://service.example/share", "https://line.me/R/msg/text/?hi"],
-    );
-  });
-
   it("loads nothing for a scheme only another application opens, and tells the app why", async () => {
     const { asked, hook } = heldAnswers();
     const { view, errors } = await testView({ hook });
@@ -127,6 +99,175 @@ describe("navigations on Android: held, put to the hook, answered", () => {
   });
 });
 
+describe("frames on Android: only shouldInterceptRequest sees their http(s) pages", () => {
+  it("refuses a frame's page carrying the marker at once, then puts it to the hook for the hand-off", async () => {
+    const { asked, hook } = heldAnswers();
+    const { view } = await testView({ hook });
+    const { overridden, response } = view.pageNavigates({ url: "https://line.me/R/ti/p/@shop", isMainFrame: false });
+    assert.equal(overridden, false, "Android never asks shouldOverrideUrlLoading about it");
+    // The engine's thread waits for this answer: a value, never a promise of one.
+    assert.ok(response instanceof FakeWebResourceResponse);
+    assert.deepEqual([response.statusCode, response.reasonPhrase], [204, "No Content"], "a page with nothing in it");
+    assert.deepEqual(asked[0]?.request, {
+      url: "https://line.me/R/ti/p/@shop",
+      isMainFrame: false,
+      headers: { Accept: pageAccept },
+    });
+    asked[0]?.answer(prevent);
+    await settled();
+    assert.deepEqual(view.loads(), [[serviceStart.href, {}]], "nothing is replayed, in the frame or the page");
+  });
+
+  const passing = [
+    {
+      what: "a frame's page without the marker",
+      request: (view: FakeWebView) =>
+        view.pageNavigates({ url: "https://maps.example/embed?q=shop", isMainFrame: false }),
+    },
+    {
+      what: "an image whose address carries the marker",
+      request: (view: FakeWebView) => ({
+        response: view.pageFetches("https://line.me/logo.png", "image/avif,image/*"),
+      }),
+    },
+    {
+      what: "a script's fetch() to an address carrying the marker",
+      request: (view: FakeWebView) => ({ response: view.pageFetches("https://api.line.me/v2/profile", "*/*") }),
+    },
+    {
+      what: "a frame's about:blank",
+      request: (view: FakeWebView) => view.pageNavigates({ url: "about:blank", isMainFrame: false }),
+    },
+  ];
+  for (const { what, request } of passing) {
+    it(`lets through, unasked: ${what}`, async () => {
+      const { asked, hook } = heldAnswers();
+      const { view } = await testView({ hook });
+      assert.equal(request(view).response, null);
+      assert.equal(asked.length, 0);
+    });
+  }
+
+  it("lets a frame load a page carrying the marker while no navigation hook is set", async () => {
+    const { view } = await testView();
+    assert.equal(view.pageNavigates({ url: "https://line.me/R/x", isMainFrame: false }).response, null);
+  });
+
+  it("puts a frame's link to a scheme only another app opens to the hook: Android does report those", async () => {
+    const { asked, hook } = heldAnswers();
+    const { view, errors } = await testView({ hook });
+    assert.equal(view.pageNavigates({ url: "line://ti/p/@shop", isMainFrame: false }).overridden, true);
+    assert.equal(asked[0]?.request.isMainFrame, false);
+    asked[0]?.answer(go);
+    await settled();
+    assert.deepEqual(
+      errors.map(({ errorCode, url, isForMainFrame }) => ({ errorCode, url, isForMainFrame })),
+      [{ errorCode: -10, url: "line://ti/p/@shop", isForMainFrame: false }],
+    );
+  });
+});
+
+describe("redirects on Android", () => {
+  it("lets the start page's redirects through unasked, and asks about those of the page's own navigations", async () => {
+    fakeDevice.redirects.set(serviceStart.href, "https://sso.example/auth");
+    fakeDevice.redirects.set("https://sso.example/auth", "https://service.example/login/");
+    fakeDevice.redirects.set("https://service.example/share", "https://line.me/R/msg/text/?hi");
+    const { asked, hook } = heldAnswers();
+    const { view } = await testView({ hook });
+    await view.whenIdle();
+    assert.equal(view.url, "https://service.example/login/");
+    assert.equal(asked.length, 0, "the start page's hops were not asked about");
+    assert.equal(navigate(view, { url: "https://service.example/share" }), true, "a link on the page");
+    asked[0]?.answer(go);
+    await until(() => asked.length === 2, "the redirect of the link's load to be asked about");
+    assert.deepEqual(asked[1]?.request.url, "https://line.me/R/msg/text/?hi");
+    asked[1]?.answer(prevent);
+    await view.whenIdle();
+    assert.equal(view.url, "https://service.example/login/", "the page stays");
+  });
+
+  const chains = [
+    { redirects: engineRedirectLimit, ends: "in the last page" },
+    { redirects: engineRedirectLimit + 1, ends: "with the engine's error, ERROR_REDIRECT_LOOP" },
+  ];
+  for (const { redirects, ends } of chains) {
+    it(`counts the hops of one navigation it makes again: ${redirects} redirects end ${ends}`, async () => {
+      for (let hop = 0; hop < redirects; hop++) {
+        fakeDevice.redirects.set(`https://service.example/r${hop}`, `https://service.example/r${hop + 1}`);
+      }
+      const { asked, hook } = answeringAlways(go);
+      const { view, errors } = await testView({ hook });
+      await view.whenIdle();
+      navigate(view, { url: "https://service.example/r0" });
+      await until(() => asked.length > redirects || errors.length > 0, "the redirect chain to end");
+      await view.whenIdle();
+      if (redirects <= engineRedirectLimit) {
+        assert.deepEqual([view.url, errors], [`https://service.example/r${redirects}`, []]);
+      } else {
+        assert.deepEqual(errors, [
+          {
+            errorCode: -9,
+            description: "net::ERR_TOO_MANY_REDIRECTS",
+            url: `https://service.example/r${engineRedirectLimit + 1}`,
+            isForMainFrame: true,
+          },
+        ]);
+        assert.equal(view.url, serviceStart.href, "nothing more is loaded");
+      }
+    });
+  }
+
+  it("ends a redirect loop rather than making each hop again forever", async () => {
+    fakeDevice.redirects.set("https://service.example/a", "https://service.example/b");
+    fakeDevice.redirects.set("https://service.example/b", "https://service.example/a");
+    const { asked, hook } = answeringAlways(go);
+    const { view, errors } = await testView({ hook });
+    await view.whenIdle();
+    navigate(view, { url: "https://service.example/a" });
+    await until(() => errors.length > 0, "the loop to end in an error", 200);
+    await view.whenIdle();
+    assert.equal(asked.length, engineRedirectLimit + 1, "the link and its twenty redirects");
+    assert.equal(errors[0]?.errorCode, -9);
+  });
+
+  it("makes a redirect hop again with the Referer of the page the navigation started from", async () => {
+    fakeDevice.redirects.set("https://service.example/go", "https://help.example/faq");
+    const { asked, hook } = answeringAlways(go);
+    const { view } = await testView({ hook });
+    await view.whenIdle();
+    navigate(view, { url: "https://service.example/go" });
+    await until(() => asked.length === 2, "the redirect to be asked about");
+    await view.whenIdle();
+    assert.deepEqual(view.loads().slice(1), [
+      ["https://service.example/go", { Referer: serviceStart.href }],
+      ["https://help.example/faq", { Referer: "https://service.example/" }],
+    ]);
+  });
+});
+
+describe("the Referer of a navigation made again", () => {
+  const cases = [
+    {
+      what: "within one origin: the whole address, without its fragment",
+      from: "https://a.example/p?q=1#top",
+      to: "https://a.example/x",
+      referer: "https://a.example/p?q=1",
+    },
+    {
+      what: "to another origin: the origin only",
+      from: "https://a.example/p?q=1",
+      to: "https://b.example/",
+      referer: "https://a.example/",
+    },
+    { what: "from https to http: none", from: "https://a.example/p", to: "http://a.example/p", referer: undefined },
+    { what: "from a page not on the web: none", from: "about:blank", to: "https://a.example/", referer: undefined },
+    { what: "with no page yet: none", from: undefined, to: "https://a.example/", referer: undefined },
+  ];
+  for (const { what, from, to, referer } of cases) {
+    it(what, () => assert.equal(refererFor(from, to), referer));
+  }
+});
+
 describe("downloads on Android", () => {
   const startDownload = (view: FakeWebView, url: string) =>
     view.downloadListener?.onDownloadStart(
@@ -136,8 +277,6 @@ describe("downloads on Android", () => {
       "application/pdf",
       1024,
     );
-
-  const enqueued = (context: FakeContext) => context.enqueued as FakeDownloadRequest[];
 
   it("puts a download to the hook and hands it to the system's download manager only on navigate", async () => {
     const { asked, hook } = heldAnswers();
@@ -152,11 +291,11 @@ describe("downloads on Android", () => {
         { url: "https://line.me/R/download", isMainFrame: true, headers: {} },
       ],
     );
-    const before = enqueued(screen.context).length;
+    const before = fakeDevice.downloads.length;
     asked[0]?.answer(go);
     asked[1]?.answer(prevent);
     await settled();
-    const requests = enqueued(screen.context).slice(before);
+    const requests = fakeDevice.downloads.slice(before);
     assert.equal(requests.length, 1);
     assert.equal(requests[0]?.uri.text, "https://service.example/report.pdf");
     assert.deepEqual(requests[0]?.calls.slice(0, 3), [
@@ -167,20 +306,41 @@ describe("downloads on Android", () => {
     assert.deepEqual(view.loads(), [[serviceStart.href, {}]], "never replayed in the view");
   });
 
-  it("saves into Downloads without any storage permission, on every supported Android", async () => {
-    const cases = [
-      { sdk: 34, destination: ["setDestinationInExternalPublicDir", "Download", "report.pdf"] },
-      { sdk: 29, destination: ["setDestinationInExternalPublicDir", "Download", "report.pdf"] },
-      { sdk: 28, destination: ["setDestinationInExternalFilesDir", screen.context, "Download", "report.pdf"] },
-    ];
-    const { view } = await testView();
-    for (const { sdk, destination } of cases) {
+  const destinations = [
+    { sdk: 34, destination: ["setDestinationInExternalPublicDir", "Download", "report.pdf"] },
+    { sdk: 29, destination: ["setDestinationInExternalPublicDir", "Download", "report.pdf"] },
+    { sdk: 28, destination: ["setDestinationInExternalFilesDir", "the app's own folder", "Download", "report.pdf"] },
+  ];
+  for (const { sdk, destination } of destinations) {
+    it(`saves into Downloads without any storage permission: SDK ${sdk}`, async () => {
       fakeDevice.sdk = sdk;
+      const { view } = await testView();
       startDownload(view, "https://service.example/report.pdf");
-      assert.deepEqual(enqueued(screen.context).at(-1)?.calls.at(-1), destination, `SDK ${sdk}`);
-    }
-    fakeDevice.sdk = 34;
-  });
+      const calls = fakeDevice.downloads.at(-1)?.calls.at(-1) ?? [];
+      // Before Android 10 the destination is under the context given: the app's own storage.
+      const shown = calls.map((arg) => (typeof arg === "object" && arg !== null ? "the app's own folder" : arg));
+      assert.deepEqual(shown, destination);
+    });
+  }
+
+  const pageOnly = [
+    { url: "blob:https://service.example/5f0c-41d2", scheme: "blob:" },
+    { url: "data:text/csv;base64,c2VjcmV0LGNlbGw=", scheme: "data:" },
+  ];
+  for (const { url, scheme } of pageOnly) {
+    it(`reports a ${scheme} download, which the download manager cannot fetch, without naming its content`, async () => {
+      const { view } = await testView();
+      const before = fakeDevice.downloads.length;
+      const unhandled = await catchingUnhandledRejections(async () => {
+        startDownload(view, url);
+      });
+      assert.equal(fakeDevice.downloads.length, before);
+      assert.deepEqual(
+        unhandled.map((error) => (error as Error).message),
+        [`Cannot download a ${scheme} address: Android's download manager fetches only http and https.`],
+      );
+    });
+  }
 });
 
 describe("windows the page opens on Android", () => {
@@ -207,9 +367,8 @@ describe("windows the page opens on Android", () => {
     asked[0]?.answer(go);
     await settled();
     assert.deepEqual(popup.loads(), [["https://help.example/faq", {}]]);
-    assert.equal(pages.top, undefined);
-    popup.viewClient?.onPageStarted(popup, "https://help.example/faq", null);
-    assert.equal((pages.top as { content?: unknown } | undefined)?.content, popup);
+    await popup.whenIdle();
+    assert.equal((pages.top as { content?: unknown } | undefined)?.content, popup, "stacked once its page started");
     popup.chromeClient?.onCloseWindow(popup);
     assert.equal(pages.top, undefined);
     assert.deepEqual(popup.calls.slice(-2), [["stopLoading"], ["destroy"]]);
@@ -232,12 +391,12 @@ describe("windows the page opens on Android", () => {
     const { view, pages } = await testView({ hook });
     const { popup } = openWindow(view);
     assert.ok(popup);
-    const before = screen.context.enqueued.length;
+    const before = fakeDevice.downloads.length;
     popup.downloadListener?.onDownloadStart("https://service.example/a.pdf", "UA", "attachment", "application/pdf", 1);
     assert.deepEqual(popup.calls, [["stopLoading"], ["destroy"]]);
     asked[0]?.answer(go);
     await settled();
-    assert.equal(screen.context.enqueued.length, before + 1);
+    assert.equal(fakeDevice.downloads.length, before + 1);
     assert.equal(pages.top, undefined);
   });
 
@@ -254,5 +413,11 @@ describe("windows the page opens on Android", () => {
     assert.equal(pages.pages.length, 1);
     pages.pop();
     assert.deepEqual(popup.calls.at(-1), ["destroy"]);
+  });
+
+  it("makes windows with the one context that follows the activity", async () => {
+    const { view } = await testView();
+    const { popup } = openWindow(view);
+    assert.equal(popup?.context, view.context);
   });
 });

@@ -1,8 +1,25 @@
 import "./support/android-fakes.js";
 import assert from "node:assert/strict";
-import { describe, it } from "node:test";
-import { type Call, FakeView, FakeWebView, fakeDevice, pinOfKey, sslError } from "./support/android-fakes.js";
-import { screen, serviceStart, settled, testView, trustPins } from "./support/web-view.js";
+import { afterEach, beforeEach, describe, it } from "node:test";
+import {
+  type Call,
+  FakeView,
+  FakeWebView,
+  FakeWebViewTransport,
+  fakeDevice,
+  pinOfKey,
+  resetFakeDevice,
+  sslError,
+} from "./support/android-fakes.js";
+import {
+  catchingUnhandledRejections,
+  clock,
+  screen,
+  serviceStart,
+  settled,
+  testView,
+  trustPins,
+} from "./support/web-view.js";
 
 /** A callback or handler that records which of its methods were called. */
 function recorder<const Methods extends readonly string[]>(...methods: Methods) {
@@ -10,6 +27,12 @@ function recorder<const Methods extends readonly string[]>(...methods: Methods) 
   const target = Object.fromEntries(methods.map((name) => [name, (...args: unknown[]) => calls.push([name, ...args])]));
   return { target, calls };
 }
+
+beforeEach(resetFakeDevice);
+afterEach(() => {
+  trustPins([]);
+  screen.setVisible(true);
+});
 
 describe("what pages ask of the Android view", () => {
   it("refuses every geolocation prompt anew, without remembering the refusal", async () => {
@@ -38,40 +61,40 @@ describe("what pages ask of the Android view", () => {
     assert.deepEqual(handler.calls, [["cancel"]]);
   });
 
-  it("trusts a certificate the device does not know only when its key is pinned and nothing else is wrong", async () => {
-    // android.net.http.SslError's codes.
-    const [expired, otherHost, untrusted] = [1, 2, 3];
-    const cases = [
-      { what: "pinned key, unknown issuer", pins: [pinOfKey("demo")], faults: [untrusted], sdk: 34, answer: "proceed" },
-      { what: "key not pinned", pins: [pinOfKey("other")], faults: [untrusted], sdk: 34, answer: "cancel" },
-      { what: "no pins at all", pins: [], faults: [untrusted], sdk: 34, answer: "cancel" },
-      { what: "pinned but expired", pins: [pinOfKey("demo")], faults: [expired, untrusted], sdk: 34, answer: "cancel" },
-      {
-        what: "pinned but for another host",
-        pins: [pinOfKey("demo")],
-        faults: [otherHost, untrusted],
-        sdk: 34,
-        answer: "cancel",
-      },
-      {
-        what: "pinned, before Android shows the key",
-        pins: [pinOfKey("demo")],
-        faults: [untrusted],
-        sdk: 28,
-        answer: "cancel",
-      },
-    ];
-    for (const { what, pins, faults, sdk, answer } of cases) {
+  // android.net.http.SslError's codes.
+  const [expired, otherHost, untrusted] = [1, 2, 3];
+  const certificateCases = [
+    { what: "pinned key, unknown issuer", pins: [pinOfKey("demo")], faults: [untrusted], answer: "proceed" },
+    { what: "key not pinned", pins: [pinOfKey("other")], faults: [untrusted], answer: "cancel" },
+    { what: "no pins at all", pins: [], faults: [untrusted], answer: "cancel" },
+    { what: "pinned but expired", pins: [pinOfKey("demo")], faults: [expired, untrusted], answer: "cancel" },
+    { what: "pinned but for another host", pins: [pinOfKey("demo")], faults: [otherHost, untrusted], answer: "cancel" },
+    {
+      what: "pinned, before Android shows the key",
+      pins: [pinOfKey("demo")],
+      faults: [untrusted],
+      sdk: 28,
+      answer: "cancel",
+    },
+    {
+      what: "pinned, in a release build",
+      pins: [pinOfKey("demo")],
+      faults: [untrusted],
+      debuggable: false,
+      answer: "cancel",
+    },
+  ];
+  for (const { what, pins, faults, sdk = 34, debuggable = true, answer } of certificateCases) {
+    it(`answers a certificate the device does not trust: ${what}: ${answer}`, async () => {
       trustPins(pins);
       fakeDevice.sdk = sdk;
+      fakeDevice.debuggable = debuggable;
       const { view } = await testView();
       const handler = recorder("cancel", "proceed");
       view.viewClient?.onReceivedSslError(view, handler.target, sslError({ faults, key: "demo" }));
-      assert.deepEqual(handler.calls, [[answer]], what);
-    }
-    trustPins([]);
-    fakeDevice.sdk = 34;
-  });
+      assert.deepEqual(handler.calls, [[answer]]);
+    });
+  }
 });
 
 describe("full-screen content on Android", () => {
@@ -80,21 +103,18 @@ describe("full-screen content on Android", () => {
 
   it("declines full screen at once while the view's element is not on screen", async () => {
     const { view, pages } = await testView({ placed: false });
-    const callback = recorder("onCustomViewHidden");
-    view.chromeClient?.onShowCustomView(new FakeView(), callback.target);
-    assert.deepEqual(callback.calls, [["onCustomViewHidden"]]);
-    assert.deepEqual(pages.pages, []);
+    const callback = view.pageEntersFullscreen(new FakeView());
+    assert.deepEqual([callback.calls, view.fullscreen, pages.pages], [1, false, []]);
   });
 
   it("shows the content on a page of its own, closed when the engine leaves full screen", async () => {
     const { view, pages } = await testView();
     const content = new FakeView();
-    const callback = recorder("onCustomViewHidden");
-    view.chromeClient?.onShowCustomView(content, callback.target);
+    const callback = view.pageEntersFullscreen(content);
     assert.equal((pages.top as { content?: unknown } | undefined)?.content, content);
-    view.chromeClient?.onHideCustomView();
+    view.pageExitsFullscreen();
     assert.deepEqual(pages.pages, []);
-    assert.deepEqual(callback.calls, [], "the engine left by itself: it needs no telling");
+    assert.equal(callback.calls, 0, "the engine left by itself: it needs no telling");
   });
 
   it("tells the engine to leave full screen when the page is closed from our side (back)", async () => {
@@ -106,25 +126,28 @@ describe("full-screen content on Android", () => {
     assert.deepEqual(callback.calls, [["onCustomViewHidden"]]);
   });
 
-  it("declines a second full-screen request while one is shown", async () => {
+  it("declines a second view's request while one is shown, and that view's leaving does not close the first's", async () => {
     const { view, pages } = await testView();
-    const first = recorder("onCustomViewHidden");
-    const second = recorder("onCustomViewHidden");
-    view.chromeClient?.onShowCustomView(new FakeView(), first.target);
-    view.chromeClient?.onShowCustomView(new FakeView(), second.target);
-    assert.equal(fullscreenPages(pages).length, 1);
-    assert.deepEqual([first.calls, second.calls], [[], [["onCustomViewHidden"]]]);
+    const transport = new FakeWebViewTransport();
+    view.chromeClient?.onCreateWindow(view, false, true, { obj: transport, sendToTarget: () => {} });
+    const popup = transport.webView as FakeWebView;
+    const first = view.pageEntersFullscreen(new FakeView());
+    // Declined: the engine answers the decline with the window's own onHideCustomView.
+    const second = popup.pageEntersFullscreen(new FakeView());
+    assert.deepEqual([first.calls, second.calls], [0, 1]);
+    assert.equal(fullscreenPages(pages).length, 1, "the first view's content is still full screen");
+    assert.equal(view.fullscreen, true);
   });
 });
 
 describe("a renderer crash on Android", () => {
+  const crash = (view: FakeWebView) => view.viewClient?.onRenderProcessGone(view, { didCrash: () => true });
+
   it("keeps the app alive: the view is made anew, put on the home screen and opens the start page again", async () => {
     const { controller, view, pages } = await testView();
     await controller.setBackgroundColor(0x00000000);
-    const callback = recorder("onCustomViewHidden");
-    view.chromeClient?.onShowCustomView(new FakeView(), callback.target);
-    const handled = view.viewClient?.onRenderProcessGone(view, { didCrash: () => true });
-    assert.equal(handled, true, "answered handled, or Android ends the app");
+    const callback = view.pageEntersFullscreen(new FakeView());
+    assert.equal(crash(view), true, "answered handled, or Android ends the app");
     const fresh = FakeWebView.made.at(-1);
     assert.ok(fresh !== undefined && fresh !== view);
     assert.deepEqual(fresh.settings.calls, view.settings.calls, "the same settings, in the same order");
@@ -133,7 +156,35 @@ describe("a renderer crash on Android", () => {
     assert.deepEqual(fresh.loads(), [[serviceStart.href, {}]]);
     assert.deepEqual(view.calls.slice(-2), [["stopLoading"], ["destroy"]]);
     assert.deepEqual(pages.pages, [], "what was full screen went with the renderer");
-    assert.deepEqual(callback.calls, [], "the dead view is not called again");
+    assert.equal(callback.calls, 0, "the dead view is not called again");
     await settled();
+  });
+
+  it("opens the start page again only once the app is back on screen", async () => {
+    const { view } = await testView();
+    screen.setVisible(false);
+    crash(view);
+    const fresh = FakeWebView.made.at(-1) as FakeWebView;
+    assert.deepEqual(fresh.loads(), [], "nothing is loaded in the background");
+    screen.setVisible(true);
+    assert.deepEqual(fresh.loads(), [[serviceStart.href, {}]]);
+  });
+
+  it("stops reopening the start page when the renderer keeps failing, and says so", async () => {
+    const { view } = await testView();
+    let current = view;
+    const unhandled = await catchingUnhandledRejections(async () => {
+      for (let failure = 0; failure < 4; failure++) {
+        assert.equal(crash(current), true, `failure ${failure + 1} is answered handled all the same`);
+        current = FakeWebView.made.at(-1) as FakeWebView;
+        clock.now += 1_000;
+      }
+    });
+    assert.deepEqual(current.loads(), [], "the fourth fresh view stays empty");
+    assert.equal(FakeWebView.made.at(-2)?.loads().length, 1, "the third was still given the start page");
+    assert.deepEqual(
+      unhandled.map((error) => (error as Error).message),
+      ["The web engine's renderer keeps failing; the start page is not opened again."],
+    );
   });
 });

@@ -4,7 +4,7 @@ import { describe, it } from "node:test";
 import { controller, startUrl } from "../../app/main.js";
 import { PageStack } from "../../platform/toolkit/index.js";
 import { WebViewController, WebViewElement } from "../../platform/webview/index.js";
-import { FakeWebView } from "./support/android-fakes.js";
+import { type FakeMutableContextWrapper, FakeWebView, fakeApplication } from "./support/android-fakes.js";
 import { screen, settled } from "./support/web-view.js";
 
 describe("the app's controller on Android's WebView", () => {
@@ -25,7 +25,11 @@ describe("the app's controller on Android's WebView", () => {
     ]);
     assert.equal(view.backgroundColor, 0);
     assert.deepEqual(view.loads(), [[startUrl, {}]]);
-    assert.equal(view.context, screen.context, "made with the activity, so that dialogs and full screen have a window");
+    assert.equal(
+      (view.context as FakeMutableContextWrapper).getBaseContext(),
+      screen.context,
+      "made with the activity, so that dialogs and full screen have a window",
+    );
     assert.ok(view.viewClient && view.chromeClient && view.downloadListener);
   });
 
@@ -50,5 +54,18 @@ describe("the app's controller on Android's WebView", () => {
       await new WebViewController().setBackgroundColor(argb);
       assert.equal(FakeWebView.made.at(-1)?.backgroundColor, javaInt, `0x${argb.toString(16)}`);
     }
+  });
+
+  it("keeps its views into the next activity without keeping the old one: their context follows the activity", async () => {
+    const view = FakeWebView.made[0] as FakeWebView;
+    const context = view.context as FakeMutableContextWrapper;
+    const first = screen.context;
+    const made = FakeWebView.made.length;
+    screen.destroyActivity();
+    assert.equal(context.getBaseContext(), fakeApplication, "no view holds the destroyed activity");
+    const next = screen.replaceActivity();
+    assert.ok(next !== first);
+    assert.equal(context.getBaseContext(), next, "dialogs open in the activity the user sees");
+    assert.equal(FakeWebView.made.length, made, "the same views, with their pages and history");
   });
 });

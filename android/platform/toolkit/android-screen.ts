@@ -1,10 +1,20 @@
 /**
  * What the Android toolkit offers the components that draw with native views: the
- * activity to make them with, and the home screen's body to show one in.
+ * activity of the moment, whether the user sees it, and the home screen's body.
  */
 export interface AndroidScreen {
-  /** The app's activity once it exists: views made with it can open dialogs and go full screen. */
+  /** The app's activity once one exists: views made with it can open dialogs and go full screen. */
   activity(): Promise<android.content.Context>;
+  /**
+   * Calls `listener` with each new activity as it is created (after back-to-exit, or a
+   * configuration change the manifest does not list), and with undefined when the
+   * current one is destroyed and none has replaced it.
+   */
+  onActivityChanged(listener: (activity: android.content.Context | undefined) => void): void;
+  /** The activity the user sees (started and not stopped), if any. */
+  visibleActivity(): android.content.Context | undefined;
+  /** Runs `action` now while the app is on screen, or else as soon as it comes back. */
+  whenVisible(action: () => void): void;
   /** Shows `view` as the home screen's body, in place of whatever was there. */
   showHome(view: android.view.View): void;
 }

@@ -29,15 +29,32 @@ export class AndroidToolkitHost implements ToolkitHost, AndroidScreen {
   readonly #layers = new PageLayers();
   readonly #firstActivity: Promise<android.app.Activity>;
   #activity: android.app.Activity | undefined;
+  #visible: android.app.Activity | undefined;
+  readonly #activityListeners: ((activity: android.content.Context | undefined) => void)[] = [];
+  readonly #whenVisible: (() => void)[] = [];
   #pages: PageStack | undefined;
   #title: string | undefined;
 
   constructor() {
     this.#firstActivity = new Promise((resolve) => {
-      Application.android.on(AndroidApplication.activityCreatedEvent, (args) => {
+      const { android: app } = Application;
+      app.on(AndroidApplication.activityCreatedEvent, (args) => {
         this.#activity = args.activity;
         this.#showTitle();
         resolve(args.activity);
+        this.#tellActivityChanged(args.activity);
+      });
+      app.on(AndroidApplication.activityDestroyedEvent, (args) => {
+        if (args.activity !== this.#activity) return;
+        this.#activity = undefined;
+        this.#tellActivityChanged(undefined);
+      });
+      app.on(AndroidApplication.activityStartedEvent, (args) => {
+        this.#visible = args.activity;
+        for (const action of this.#whenVisible.splice(0)) this.#runGuarded(action);
+      });
+      app.on(AndroidApplication.activityStoppedEvent, (args) => {
+        if (args.activity === this.#visible) this.#visible = undefined;
       });
     });
   }
@@ -73,8 +90,35 @@ export class AndroidToolkitHost implements ToolkitHost, AndroidScreen {
     return contextOf(this.#activity ?? (await this.#firstActivity));
   }
 
+  onActivityChanged(listener: (activity: android.content.Context | undefined) => void): void {
+    this.#activityListeners.push(listener);
+  }
+
+  visibleActivity(): android.content.Context | undefined {
+    return this.#visible === undefined ? undefined : contextOf(this.#visible);
+  }
+
+  whenVisible(action: () => void): void {
+    if (this.#visible !== undefined) action();
+    else this.#whenVisible.push(action);
+  }
+
   showHome(view: android.view.View): void {
     this.#layers.showHome(view);
+  }
+
+  #tellActivityChanged(activity: android.app.Activity | undefined): void {
+    const context = activity === undefined ? undefined : contextOf(activity);
+    for (const listener of this.#activityListeners) this.#runGuarded(() => listener(context));
+  }
+
+  /** One listener that throws is reported and does not keep the others from running. */
+  #runGuarded(action: () => void): void {
+    try {
+      action();
+    } catch (error) {
+      void Promise.reject(error);
+    }
   }
 
   /** The frame's body fills the page; a platform element draws it. */

@@ -1,22 +1,33 @@
 import type { LaunchOptions, UrlLauncherPlatform } from "../../../platform/url_launcher/launcher.js";
+import { handOffFor } from "./handoff-intent.js";
 
 /**
- * Hands URLs to Android as a request to view them, so that the application registered
- * for the link opens it. When no application takes it, `startActivity` throws
- * (ActivityNotFoundException) and the launch fails.
+ * Hands URLs to Android, so that the application registered for the link opens it.
+ * The start is made from the activity the user sees: from Android 10 on, a start from
+ * the background is dropped without a word, so without a visible activity the launch
+ * fails instead. When no application takes it, `startActivity` throws
+ * (ActivityNotFoundException): the page's fallback address, if it gave one, is opened
+ * instead, or the launch fails.
  */
 export class IntentLauncher implements UrlLauncherPlatform {
-  readonly #context: () => android.content.Context;
+  readonly #visibleActivity: () => android.content.Context | undefined;
 
-  constructor(context: () => android.content.Context) {
-    this.#context = context;
+  constructor(visibleActivity: () => android.content.Context | undefined) {
+    this.#visibleActivity = visibleActivity;
   }
 
   async launch(url: string, _options: LaunchOptions): Promise<boolean> {
-    const intent = new android.content.Intent(android.content.Intent.ACTION_VIEW, android.net.Uri.parse(url));
-    // Started from the application's context: a task of its own, outside the app.
-    intent.addFlags(android.content.Intent.FLAG_ACTIVITY_NEW_TASK);
-    this.#context().startActivity(intent);
+    const activity = this.#visibleActivity();
+    if (activity === undefined) {
+      throw new Error("The app is not on screen, and Android lets only the app on screen open another.");
+    }
+    const { intent, fallback } = handOffFor(url);
+    try {
+      activity.startActivity(intent);
+    } catch (error) {
+      if (fallback === undefined) throw error;
+      activity.startActivity(fallback);
+    }
     return true;
   }
 }

@@ -1,7 +1,8 @@
-import { Utils } from "@nativescript/core";
 import { installUrlLauncherPlatform } from "../../../platform/url_launcher/launcher.js";
+import { androidScreen } from "../../platform/toolkit/android-screen.js";
 import { IntentLauncher } from "./intent-launcher.js";
 
 export function registerWith(_settings?: unknown): void {
-  installUrlLauncherPlatform(new IntentLauncher(() => Utils.android.getApplicationContext()));
+  const screen = androidScreen();
+  installUrlLauncherPlatform(new IntentLauncher(() => screen.visibleActivity()));
 }

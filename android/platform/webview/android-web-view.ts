@@ -8,18 +8,31 @@ import type {
 } from "../../../platform/webview/types.js";
 import type { AndroidScreen } from "../../platform/toolkit/android-screen.js";
 import type { ContentPage } from "../../platform/toolkit/content-page.js";
+import { mayTrustPins } from "./certificate-trust.js";
 import { EngineView, type EngineViewOwner, type ViewConfig, type ViewRole } from "./engine-view.js";
+import type { FrameGuard } from "./frame-guard.js";
 import { FullscreenPage } from "./fullscreen-page.js";
+import type { RecoveryBudget } from "./renderer-recovery.js";
+
+/** What the component is made with besides the screen. */
+export interface AndroidWebViewOptions {
+  readonly trustedCertificatePins: readonly string[];
+  readonly frameGuard: FrameGuard;
+  readonly recovery: RecoveryBudget;
+}
 
 /**
  * The web view component on Android's WebView. The main view is the home screen's body;
  * windows the page opens (window.open, target=_blank) are views of their own on stacked
  * pages, under the same navigation rule. When the engine's renderer dies, the main view
- * is made anew and opens the start page again.
+ * is made anew and opens the start page again, once the app is on screen and only so
+ * often. Every view is made with one context that follows the app's activity, so that a
+ * view kept into the next activity neither holds the old one nor opens its dialogs there.
  */
 export class AndroidWebView implements PlatformWebView {
   readonly #screen: AndroidScreen;
-  readonly #trustedCertificatePins: readonly string[];
+  readonly #options: AndroidWebViewOptions;
+  #trustsPins = false;
   #creationSettings: readonly CreationSetting[] = [];
   #javaScriptMode: JavaScriptMode | undefined;
   #background: number | undefined;
@@ -32,9 +45,9 @@ export class AndroidWebView implements PlatformWebView {
   /** Open windows, with their page once they show something. */
   readonly #popups = new Map<EngineView, ContentPage | undefined>();
 
-  constructor(screen: AndroidScreen, trustedCertificatePins: readonly string[]) {
+  constructor(screen: AndroidScreen, options: AndroidWebViewOptions) {
     this.#screen = screen;
-    this.#trustedCertificatePins = trustedCertificatePins;
+    this.#options = options;
   }
 
   /** The view on the home screen (for tests and diagnostics). */
@@ -44,7 +57,14 @@ export class AndroidWebView implements PlatformWebView {
 
   async create(settings: readonly CreationSetting[]): Promise<void> {
     this.#creationSettings = [...settings];
-    this.#context = await this.#screen.activity();
+    const activity = await this.#screen.activity();
+    const application = activity.getApplicationContext();
+    const context = new android.content.MutableContextWrapper(activity);
+    // No view keeps a destroyed activity: until the next one, they hold the application.
+    this.#screen.onActivityChanged((next) => context.setBaseContext(next ?? application));
+    // A ContextWrapper is a Context; the typings narrow getDisplay(), so TypeScript no longer sees it as one.
+    this.#context = context as unknown as android.content.Context;
+    this.#trustsPins = mayTrustPins(activity);
     this.#main = this.#newView("main");
     this.#showMain();
   }
@@ -88,7 +108,8 @@ export class AndroidWebView implements PlatformWebView {
     return {
       creationSettings: this.#creationSettings,
       javaScriptMode: this.#javaScriptMode,
-      trustedCertificatePins: this.#trustedCertificatePins,
+      trustedCertificatePins: this.#trustsPins ? this.#options.trustedCertificatePins : [],
+      frameGuard: this.#options.frameGuard,
     };
   }
 
@@ -103,8 +124,8 @@ export class AndroidWebView implements PlatformWebView {
   #owner(): EngineViewOwner {
     return {
       hooks: () => this.#hooks,
-      showCustomView: (content, callback) => this.#fullscreen.show(this.#pages, content, callback),
-      hideCustomView: () => this.#fullscreen.hide(),
+      showCustomView: (view, content, callback) => this.#fullscreen.show(view, this.#pages, content, callback),
+      hideCustomView: (view) => this.#fullscreen.hide(view),
       openWindow: (resultMsg) => this.#openWindow(resultMsg),
       showing: (view) => this.#showPopup(view),
       closing: (view) => this.#closePopup(view),
@@ -151,8 +172,8 @@ export class AndroidWebView implements PlatformWebView {
   }
 
   #rendererGone(view: EngineView): void {
-    // Whatever was full screen went with the renderer.
-    this.#fullscreen.hide();
+    // Whatever it showed full screen went with the renderer.
+    this.#fullscreen.hide(view);
     if (view.role === "popup") {
       this.#closePopup(view);
       return;
@@ -161,6 +182,16 @@ export class AndroidWebView implements PlatformWebView {
     this.#main = fresh;
     this.#showMain();
     view.destroy();
-    if (this.#startRequest !== undefined) fresh.load(this.#startRequest);
+    const start = this.#startRequest;
+    if (start === undefined) return;
+    if (!this.#options.recovery.take()) {
+      // Reported like any unhandled error: a throw here would reach the engine, which would end the app.
+      void Promise.reject(new Error("The web engine's renderer keeps failing; the start page is not opened again."));
+      return;
+    }
+    // Not while the app is in the background, where Android reclaims renderers first.
+    this.#screen.whenVisible(() => {
+      if (this.#main === fresh) fresh.load(start);
+    });
   }
 }

@@ -7,8 +7,10 @@ import type {
 import { isPinnedCertificate } from "./certificate-pins.js";
 import { chromeClient } from "./chrome-client.js";
 import { downloadListener } from "./download-listener.js";
+import type { FrameGuard } from "./frame-guard.js";
 import { javaBytes, javaHeaders, javaInt } from "./java-values.js";
 import { type GateActions, NavigationGate, type ReportedDownload } from "./navigation-gate.js";
+import { tooManyRedirects } from "./redirect-limit.js";
 import { startSystemDownload } from "./system-downloads.js";
 import { viewClient } from "./view-client.js";
 import { applyCreationSetting, applyJavaScriptMode } from "./web-settings.js";
@@ -17,14 +19,20 @@ import { applyCreationSetting, applyJavaScriptMode } from "./web-settings.js";
 export interface ViewConfig {
   readonly creationSettings: readonly CreationSetting[];
   readonly javaScriptMode: JavaScriptMode | undefined;
+  /** Empty in a release build: it trusts no key beyond the system's. */
   readonly trustedCertificatePins: readonly string[];
+  readonly frameGuard: FrameGuard;
 }
 
 /** What a view hands to the component that owns it. */
 export interface EngineViewOwner {
   hooks(): NavigationHooks | undefined;
-  showCustomView(content: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
-  hideCustomView(): void;
+  showCustomView(
+    view: EngineView,
+    content: android.view.View,
+    callback: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void;
+  hideCustomView(view: EngineView): void;
   openWindow(resultMsg: android.os.Message): boolean;
   /** The view shows a page of its own for the first time. */
   showing(view: EngineView): void;
@@ -53,7 +61,7 @@ export class EngineView {
     this.#context = context;
     this.role = role;
     this.#owner = owner;
-    this.#gate = new NavigationGate(this.#gateActions(), () => owner.hooks()?.onNavigationRequest);
+    this.#gate = new NavigationGate(this.#gateActions(), () => owner.hooks()?.onNavigationRequest, config.frameGuard);
     this.webView = new android.webkit.WebView(context);
     const settings = this.webView.getSettings();
     for (const setting of config.creationSettings) applyCreationSetting(settings, setting);
@@ -61,6 +69,7 @@ export class EngineView {
     this.webView.setWebViewClient(
       viewClient({
         navigation: (navigation) => this.#gate.shouldHold(navigation),
+        request: (request) => this.#gate.refusesRequest(request),
         pageStarted: (url) => {
           this.#gate.committed();
           this.#startShowing();
@@ -78,8 +87,8 @@ export class EngineView {
     this.webView.setWebChromeClient(
       chromeClient({
         progress: (percent) => this.#pageHooks()?.onProgress?.(percent),
-        showCustomView: (content, callback) => owner.showCustomView(content, callback),
-        hideCustomView: () => owner.hideCustomView(),
+        showCustomView: (content, callback) => owner.showCustomView(this, content, callback),
+        hideCustomView: () => owner.hideCustomView(this),
         createWindow: (resultMsg) => owner.openWindow(resultMsg),
         closeWindow: () => owner.closing(this),
       }),
@@ -134,6 +143,7 @@ export class EngineView {
         if (!this.#destroyed) action(...args);
       };
     return {
+      currentUrl: () => this.webView.getUrl() ?? undefined,
       load: live((url: string, headers: Readonly<Record<string, string>>) => {
         this.webView.loadUrl(url, javaHeaders(headers));
       }),
@@ -148,7 +158,24 @@ export class EngineView {
         if (isMainFrame && !this.#hasShownPage) this.#owner.closing(this);
       }),
       // The download does not need the view: it goes on after the view is closed.
-      download: (download: ReportedDownload) => startSystemDownload(this.#context, download),
+      download: (download: ReportedDownload) => {
+        try {
+          startSystemDownload(this.#context, download);
+        } catch (error) {
+          // Reported like any unhandled error; the page and the other views go on.
+          void Promise.reject(error);
+        }
+      },
+      tooManyRedirects: live((url: string) => {
+        // As the engine ends such a navigation: the app hears of it, and nothing more is loaded.
+        this.#pageHooks()?.onWebResourceError?.({
+          errorCode: android.webkit.WebViewClient.ERROR_REDIRECT_LOOP,
+          description: tooManyRedirects,
+          url,
+          isForMainFrame: true,
+        });
+        if (!this.#hasShownPage) this.#owner.closing(this);
+      }),
       refused: live((isMainFrame: boolean) => {
         if (isMainFrame && !this.#hasShownPage) this.#owner.closing(this);
       }),

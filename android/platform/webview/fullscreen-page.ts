@@ -4,18 +4,24 @@ import type { ContentPage } from "../../platform/toolkit/content-page.js";
 type CustomViewCallback = android.webkit.WebChromeClient.CustomViewCallback;
 
 interface Shown {
+  /** The view whose content is full screen. */
+  readonly owner: object;
   readonly page: ContentPage;
   readonly pages: PageStack;
   /** The engine left full screen itself: it needs no telling. */
   engineLeft: boolean;
 }
 
-/** Full-screen web content (a video, say) on a page of its own, one at a time. */
+/**
+ * Full-screen web content (a video, say) on a page of its own, one at a time for all
+ * views. Each view leaves only its own: the engine answers a declined request with that
+ * view's onHideCustomView, which must not close another view's content.
+ */
 export class FullscreenPage {
   #shown: Shown | undefined;
 
   /** Declined at once when there is nowhere to show it yet, or while other content is full screen. */
-  show(pages: PageStack | undefined, content: android.view.View, callback: CustomViewCallback): void {
+  show(owner: object, pages: PageStack | undefined, content: android.view.View, callback: CustomViewCallback): void {
     if (pages === undefined || this.#shown !== undefined) {
       callback.onCustomViewHidden();
       return;
@@ -29,15 +35,15 @@ export class FullscreenPage {
         if (!shown.engineLeft) callback.onCustomViewHidden();
       },
     };
-    const shown: Shown = { page, pages, engineLeft: false };
+    const shown: Shown = { owner, page, pages, engineLeft: false };
     this.#shown = shown;
     pages.push(page);
   }
 
-  /** The engine left full screen: its page is closed. */
-  hide(): void {
+  /** `owner`'s engine left full screen (or its renderer is gone): its page, if it has one, is closed. */
+  hide(owner: object): void {
     const shown = this.#shown;
-    if (shown === undefined) return;
+    if (shown === undefined || shown.owner !== owner) return;
     shown.engineLeft = true;
     shown.pages.remove(shown.page);
   }

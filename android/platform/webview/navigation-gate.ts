@@ -1,5 +1,7 @@
 import { NavigationDecision, type NavigationRequest } from "../../../platform/webview/types.js";
-import { OneTimeApprovals } from "./one-time-approvals.js";
+import { type FrameGuard, fetchesAPage } from "./frame-guard.js";
+import { redirectLimit } from "./redirect-limit.js";
+import { hasHeader, refererFor } from "./referrer.js";
 import { isShownInView } from "./url-schemes.js";
 
 export type NavigationHook = (request: NavigationRequest) => Promise<NavigationDecision>;
@@ -12,6 +14,14 @@ export interface ReportedNavigation {
   readonly headers: Readonly<Record<string, string>>;
 }
 
+/** A request as the engine shows it to shouldInterceptRequest: every one the view makes. */
+export interface ReportedRequest {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+  /** Read only when needed: the engine asks about every image and script too. */
+  headers(): Readonly<Record<string, string>>;
+}
+
 /** A download as the engine reports it to the download listener. */
 export interface ReportedDownload {
   readonly url: string;
@@ -22,6 +32,8 @@ export interface ReportedDownload {
 
 /** What the view does with the hook's answers. */
 export interface GateActions {
+  /** The address of the page the view shows now, if any. */
+  currentUrl(): string | undefined;
   /** A main-frame navigation answered navigate: loaded with GET and the request's headers. */
   load(url: string, headers: Readonly<Record<string, string>>): void;
   /** A navigation answered navigate to a scheme the view cannot show. */
@@ -30,6 +42,16 @@ export interface GateActions {
   download(download: ReportedDownload): void;
   /** A navigation answered prevent, or whose answer failed: nothing is loaded. */
   refused(isMainFrame: boolean): void;
+  /** A main-frame navigation was redirected more often than the engine allows: it ends here. */
+  tooManyRedirects(url: string): void;
+}
+
+/** A main-frame navigation the view has made again itself; its redirects come back as its own. */
+interface InFlight {
+  /** Redirects followed so far. */
+  readonly redirects: number;
+  /** The page it was made from, for its Referer. */
+  readonly fromUrl: string | undefined;
 }
 
 function ask(hook: NavigationHook, request: NavigationRequest): Promise<NavigationDecision> {
@@ -40,49 +62,71 @@ function ask(hook: NavigationHook, request: NavigationRequest): Promise<Navigati
 /**
  * Holds back every navigation and download the engine reports and puts it to the
  * navigation hook. The engine asks synchronously and the hook answers later, so a held
- * navigation is cancelled in the engine and made again by the view once it is answered
- * navigate.
+ * main-frame navigation is cancelled in the engine and made again by the view once it is
+ * answered navigate; each redirect hop comes back the same way, counted against the
+ * engine's redirect limit as one navigation. A frame's navigation cannot be made again
+ * into its frame: those the engine reports go through unless only another app can open
+ * them, and a frame's page the guard refuses is refused at once and then put to the hook.
  */
 export class NavigationGate {
   readonly #actions: GateActions;
   readonly #hook: () => NavigationHook | undefined;
-  readonly #approvals = new OneTimeApprovals();
+  readonly #guard: FrameGuard;
   /** The app's own load is under way: it and its redirect hops are not put to the hook. */
   #loadingDirectly = false;
+  #inFlight: InFlight | undefined;
 
-  constructor(actions: GateActions, hook: () => NavigationHook | undefined) {
+  constructor(actions: GateActions, hook: () => NavigationHook | undefined, guard: FrameGuard) {
     this.#actions = actions;
     this.#hook = hook;
+    this.#guard = guard;
   }
 
   /** The app loads a page itself. The engine reports no such load, only its redirects. */
   loadingDirectly(): void {
     this.#loadingDirectly = true;
+    this.#inFlight = undefined;
   }
 
   /** The main frame shows a new page: whatever load brought it has no redirects left. */
   committed(): void {
     this.#loadingDirectly = false;
+    this.#inFlight = undefined;
   }
 
-  /** The engine's question; true holds the navigation back (cancels it in the engine). */
+  /** The engine's question from shouldOverrideUrlLoading; true holds the navigation back (cancels it). */
   shouldHold(navigation: ReportedNavigation): boolean {
-    if (!navigation.isMainFrame && this.#approvals.take(navigation.url)) return false;
-    if (navigation.isMainFrame) {
-      if (navigation.isRedirect && this.#loadingDirectly) return false;
-      this.#loadingDirectly = false;
-    }
     const hook = this.#hook();
     if (hook === undefined) return false;
-    const { url, isMainFrame, headers } = navigation;
-    void ask(hook, { url, isMainFrame, headers }).then(
-      (decision) => this.#answer(navigation, decision),
-      (error: unknown) => {
-        this.#actions.refused(isMainFrame);
-        // Not ours to swallow: it goes on to the reporting of unhandled errors.
-        throw error;
-      },
-    );
+    if (!navigation.isMainFrame) return this.#holdInFrame(hook, navigation);
+    if (navigation.isRedirect && this.#loadingDirectly) return false;
+    this.#loadingDirectly = false;
+    // A redirect continues the navigation the view made last; anything else starts one.
+    const inFlight = this.#inFlight;
+    const continuing = navigation.isRedirect ? inFlight : undefined;
+    const redirects = navigation.isRedirect ? (continuing?.redirects ?? 0) + 1 : 0;
+    if (redirects > redirectLimit) {
+      this.#inFlight = undefined;
+      this.#actions.tooManyRedirects(navigation.url);
+      return true;
+    }
+    const fromUrl = continuing === undefined ? this.#actions.currentUrl() : continuing.fromUrl;
+    this.#put(hook, navigation, (decision) => this.#answerMainFrame(navigation, decision, { redirects, fromUrl }));
+    return true;
+  }
+
+  /**
+   * The engine's question from shouldInterceptRequest, asked of every request while its
+   * thread waits: true refuses it. Only a frame's page the guard refuses is refused.
+   */
+  refusesRequest(request: ReportedRequest): boolean {
+    if (request.isMainFrame || !this.#guard(request.url)) return false;
+    const hook = this.#hook();
+    if (hook === undefined) return false;
+    const headers = request.headers();
+    if (!fetchesAPage(headers)) return false;
+    // Nothing can be loaded into the frame whatever the answer: it is asked for the hand-off.
+    this.#put(hook, { url: request.url, isMainFrame: false, isRedirect: false, headers }, () => {});
     return true;
   }
 
@@ -98,17 +142,46 @@ export class NavigationGate {
     });
   }
 
-  #answer(navigation: ReportedNavigation, decision: NavigationDecision): void {
+  /**
+   * A frame's navigation that Android did report: it does so only for schemes other than
+   * http, https and about, or on old versions. One the frame can show goes on in its
+   * frame (the guard has seen it if it is on the web); any other is put to the hook.
+   */
+  #holdInFrame(hook: NavigationHook, navigation: ReportedNavigation): boolean {
+    if (isShownInView(navigation.url) && !this.#guard(navigation.url)) return false;
+    this.#put(hook, navigation, (decision) => {
+      if (decision === NavigationDecision.navigate && !isShownInView(navigation.url)) {
+        this.#actions.cannotShow(navigation.url, false);
+      }
+    });
+    return true;
+  }
+
+  #put(hook: NavigationHook, navigation: ReportedNavigation, answer: (decision: NavigationDecision) => void): void {
+    const { url, isMainFrame, headers } = navigation;
+    void ask(hook, { url, isMainFrame, headers }).then(answer, (error: unknown) => {
+      this.#actions.refused(isMainFrame);
+      // Not ours to swallow: it goes on to the reporting of unhandled errors.
+      throw error;
+    });
+  }
+
+  #answerMainFrame(navigation: ReportedNavigation, decision: NavigationDecision, inFlight: InFlight): void {
     if (decision !== NavigationDecision.navigate) {
-      this.#actions.refused(navigation.isMainFrame);
+      this.#actions.refused(true);
     } else if (!isShownInView(navigation.url)) {
-      this.#actions.cannotShow(navigation.url, navigation.isMainFrame);
-    } else if (navigation.isMainFrame) {
-      this.#loadingDirectly = false;
-      this.#actions.load(navigation.url, navigation.headers);
+      this.#actions.cannotShow(navigation.url, true);
     } else {
-      // Loaded in the main frame it would put the frame's content in the page's place.
-      this.#approvals.grant(navigation.url);
+      this.#loadingDirectly = false;
+      this.#inFlight = inFlight;
+      this.#actions.load(navigation.url, withReferer(navigation, inFlight.fromUrl));
     }
   }
+}
+
+/** A navigation made again keeps the Referer the engine would have sent, when it gave none. */
+function withReferer(navigation: ReportedNavigation, fromUrl: string | undefined): Readonly<Record<string, string>> {
+  if (hasHeader(navigation.headers, "Referer")) return navigation.headers;
+  const referer = refererFor(fromUrl, navigation.url);
+  return referer === undefined ? navigation.headers : { ...navigation.headers, Referer: referer };
 }

@@ -3,12 +3,19 @@ import {
   type PlatformWebView,
   type WebViewPlatform,
 } from "../../../platform/webview/platform-view.js";
+import { linkMarker } from "../../generated/settings.js";
 import { androidScreen } from "../../platform/toolkit/android-screen.js";
 import { AndroidWebView } from "./android-web-view.js";
+import { markerGuard } from "./frame-guard.js";
+import { defaultRecoveryBudget, RecoveryBudget } from "./renderer-recovery.js";
 
 export interface AndroidWebViewSettings {
-  /** Keys trusted although no certificate authority vouches for them (the demo service's). */
+  /** Keys trusted although no certificate authority vouches for them (the demo service's); debuggable builds only. */
   readonly trustedCertificatePins: readonly string[];
+  /** The text whose addresses a frame may not load: the app's link marker. */
+  readonly linkMarker: string;
+  /** The clock renderer recoveries are counted by. */
+  readonly now?: () => number;
 }
 
 /** The web view component on Android's WebView. */
@@ -20,10 +27,17 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
   }
 
   createView(): PlatformWebView {
-    return new AndroidWebView(androidScreen(), this.#settings.trustedCertificatePins);
+    const { trustedCertificatePins, now = Date.now } = this.#settings;
+    return new AndroidWebView(androidScreen(), {
+      trustedCertificatePins,
+      frameGuard: markerGuard(this.#settings.linkMarker),
+      recovery: new RecoveryBudget({ ...defaultRecoveryBudget, now }),
+    });
   }
 }
 
-export function registerWith(settings: AndroidWebViewSettings): void {
-  installWebViewPlatform(new AndroidWebViewPlatform(settings));
+export function registerWith(settings: { readonly trustedCertificatePins: readonly string[] }): void {
+  installWebViewPlatform(
+    new AndroidWebViewPlatform({ trustedCertificatePins: settings.trustedCertificatePins, linkMarker }),
+  );
 }

@@ -9,6 +9,14 @@ const firstSdkWithSharedDownloads = 29;
  * Android 10 on, the app's own one before.
  */
 export function startSystemDownload(context: android.content.Context, download: ReportedDownload): void {
+  // The download manager fetches http and https only (its Request throws on anything else);
+  // a blob: or data: download exists only inside the page. Its address is page content: only the scheme is named.
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(download.url)?.[1]?.toLowerCase();
+  if (scheme !== "http" && scheme !== "https") {
+    throw new Error(
+      `Cannot download a ${scheme === undefined ? "relative" : `${scheme}:`} address: Android's download manager fetches only http and https.`,
+    );
+  }
   const { DownloadManager } = android.app;
   const { Environment } = android.os;
   const request = new DownloadManager.Request(android.net.Uri.parse(download.url));

@@ -1,6 +1,6 @@
 import type { WebResourceError } from "../../../platform/webview/types.js";
-import { headersOf } from "./java-values.js";
-import type { ReportedNavigation } from "./navigation-gate.js";
+import { headersOf, javaBytes } from "./java-values.js";
+import type { ReportedNavigation, ReportedRequest } from "./navigation-gate.js";
 
 type WebView = android.webkit.WebView;
 type WebResourceRequest = android.webkit.WebResourceRequest;
@@ -9,6 +9,8 @@ type WebResourceRequest = android.webkit.WebResourceRequest;
 export interface ViewClientEvents {
   /** True holds the navigation back. */
   navigation(navigation: ReportedNavigation): boolean;
+  /** True refuses the request. Asked while one of the engine's threads waits: it must answer at once. */
+  request(request: ReportedRequest): boolean;
   pageStarted(url: string): void;
   pageFinished(url: string): void;
   resourceError(error: WebResourceError): void;
@@ -23,6 +25,21 @@ function navigationOfRequest(request: WebResourceRequest): ReportedNavigation {
     isRedirect: request.isRedirect(),
     headers: headersOf(request.getRequestHeaders()),
   };
+}
+
+function requestOf(request: WebResourceRequest): ReportedRequest {
+  return {
+    url: request.getUrl().toString(),
+    isMainFrame: request.isForMainFrame(),
+    headers: () => headersOf(request.getRequestHeaders()),
+  };
+}
+
+/** The answer that keeps a frame where it was: a page with no content does not replace the frame's. */
+function refusal(): android.webkit.WebResourceResponse {
+  const noHeaders = new java.util.HashMap<string, string>();
+  const nothing = new java.io.ByteArrayInputStream(javaBytes(new Uint8Array(0)));
+  return new android.webkit.WebResourceResponse("text/html", "utf-8", 204, "No Content", noHeaders, nothing);
 }
 
 // The engine says nothing more with a bare URL: it is the main frame's.
@@ -43,6 +60,23 @@ class ViewClient extends android.webkit.WebViewClient {
   override shouldOverrideUrlLoading(view: WebView, url: string): boolean;
   override shouldOverrideUrlLoading(_view: WebView, target: WebResourceRequest | string): boolean {
     return this.events.navigation(typeof target === "string" ? navigationOfUrl(target) : navigationOfRequest(target));
+  }
+
+  // Called on one of the engine's own threads for every request the view makes. The
+  // runtime runs script on the main thread only, so it runs this there while that thread
+  // waits for the answer: it answers at once and never waits for the navigation hook.
+  override shouldInterceptRequest(
+    view: WebView,
+    request: WebResourceRequest,
+  ): android.webkit.WebResourceResponse | null;
+  override shouldInterceptRequest(view: WebView, url: string): android.webkit.WebResourceResponse | null;
+  override shouldInterceptRequest(
+    _view: WebView,
+    target: WebResourceRequest | string,
+  ): android.webkit.WebResourceResponse | null {
+    // The bare-URL form is Android 5's only, below the minimum version; it says nothing of the frame.
+    if (typeof target === "string") return null;
+    return this.events.request(requestOf(target)) ? refusal() : null;
   }
 
   override onPageStarted(_view: WebView, url: string, _favicon: android.graphics.Bitmap): void {
@@ -95,7 +129,12 @@ class ViewClient extends android.webkit.WebViewClient {
 
   // Answered true so that the app lives on; the view is gone and must not be used again.
   override onRenderProcessGone(_view: WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
-    this.events.rendererGone();
+    try {
+      this.events.rendererGone();
+    } catch (error) {
+      // Answered handled all the same, or Android ends the app.
+      void Promise.reject(error);
+    }
     return true;
   }
 }

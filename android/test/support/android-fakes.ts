@@ -1,8 +1,12 @@
 /**
  * Small stand-ins for the pieces of the Android API the adapters touch, installed as the
  * runtime's globals (`android`, `java`, `NativeClass`, `__native`). They record what is
- * asked of them; the tests play the engine's part by calling the clients they were given.
- * Import this module before any adapter: the adapters' Java subclasses are made as they load.
+ * asked of them and behave as Android documents where the adapters depend on it: the
+ * engine reports a frame's http(s) navigations only to shouldInterceptRequest, follows
+ * redirects up to its limit, answers onCustomViewHidden with onHideCustomView; Uri.parse
+ * keeps the text as it is; intents resolve only to the activities whose filters match;
+ * a start from the background is dropped without a word; the download manager takes
+ * http(s) only. Import this module before any adapter: their Java subclasses are made as they load.
  */
 
 export type Call = readonly [method: string, ...args: unknown[]];
@@ -91,7 +95,10 @@ for (const setter of [
 /** The clients a view was given, typed by the methods the tests call on them. */
 export interface ViewClientLike {
   shouldOverrideUrlLoading(view: unknown, target: unknown): boolean;
+  shouldInterceptRequest(view: unknown, target: unknown): FakeWebResourceResponse | null;
   onPageStarted(view: unknown, url: string, favicon: unknown): void;
+  onPageFinished(view: unknown, url: string): void;
+  onReceivedError(view: unknown, request: unknown, error: unknown): void;
   onReceivedHttpAuthRequest(view: unknown, handler: unknown, host: string, realm: string): void;
   onReceivedSslError(view: unknown, handler: unknown, error: unknown): void;
   onRenderProcessGone(view: unknown, detail: unknown): boolean;
@@ -110,15 +117,381 @@ export interface DownloadListenerLike {
   onDownloadStart(url: string, userAgent: string, disposition: string, mimeType: string, length: number): void;
 }
 
+/** The device: its Android version, installed activities, cookies, download queue, build type. */
+export const fakeDevice = {
+  sdk: 34,
+  /** Whether the app was built debuggable (a development build). */
+  debuggable: true,
+  cookies: new Map<string, string>(),
+  /** The system's download queue, for every context. */
+  downloads: [] as FakeDownloadRequest[],
+  activities: [] as FakeInstalledActivity[],
+  /** Redirects the network answers with: address → Location. */
+  redirects: new Map<string, string>(),
+};
+
+/** An activity another app exports, with the one intent filter it declares. */
+export interface FakeInstalledActivity {
+  readonly component: string;
+  readonly schemes: readonly string[];
+  readonly host?: string;
+  /** Declares CATEGORY_BROWSABLE: it may be opened from the web. */
+  readonly browsable: boolean;
+}
+
+export const installedByDefault: readonly FakeInstalledActivity[] = [
+  { component: "org.browser/.Main", schemes: ["http", "https"], browsable: true },
+  { component: "jp.naver.line.android/.Link", schemes: ["line"], browsable: true },
+  { component: "jp.naver.line.android/.AppLink", schemes: ["https"], host: "line.me", browsable: true },
+  // Exported, but not for the web: only an intent naming it, or one without BROWSABLE, reaches it.
+  { component: "com.example.wallet/.Pay", schemes: ["wallet"], browsable: false },
+];
+fakeDevice.activities.push(...installedByDefault);
+
+/** Puts the device back as every test starts with it. */
+export function resetFakeDevice(): void {
+  fakeDevice.sdk = 34;
+  fakeDevice.debuggable = true;
+  fakeDevice.cookies.clear();
+  fakeDevice.activities.splice(0, fakeDevice.activities.length, ...installedByDefault);
+  fakeDevice.redirects.clear();
+}
+
+/** android.net.Uri as Uri.parse makes it: the text is kept as it is; the scheme is whatever precedes the first colon. */
+export class FakeUri {
+  constructor(readonly text: string) {}
+
+  static parse(text: string): FakeUri {
+    return new FakeUri(text);
+  }
+
+  getScheme(): string | null {
+    const colon = this.text.indexOf(":");
+    return colon < 0 ? null : this.text.slice(0, colon);
+  }
+
+  getHost(): string | null {
+    const match = /^[^:]*:\/\/(?:[^@/?#]*@)?([^:/?#]*)/.exec(this.text);
+    return match?.[1] ?? null;
+  }
+
+  toString(): string {
+    return this.text;
+  }
+}
+
+export class FakeURISyntaxException extends Error {
+  override name = "java.net.URISyntaxException";
+}
+
+export class FakeIntent {
+  static readonly ACTION_VIEW = "android.intent.action.VIEW";
+  static readonly CATEGORY_BROWSABLE = "android.intent.category.BROWSABLE";
+  static readonly FLAG_GRANT_READ_URI_PERMISSION = 0x1;
+  static readonly FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+  static readonly URI_INTENT_SCHEME = 1;
+  action: string | null;
+  data: FakeUri | null;
+  flags = 0;
+  readonly categories = new Set<string>();
+  readonly extras = new Map<string, string>();
+  component: string | null = null;
+  selector: FakeIntent | null = null;
+  package: string | null = null;
+
+  constructor(action: string | null = null, data: FakeUri | null = null) {
+    this.action = action;
+    this.data = data;
+  }
+
+  /**
+   * Intent.parseUri with URI_INTENT_SCHEME, for `intent:` URLs: the part before
+   * "#Intent;" is the data (with "intent:" replaced by the `scheme=` given), then
+   * key=value pairs up to "end"; "SEL;" starts the selector's.
+   */
+  static parseUri(uri: string, flags: number): FakeIntent {
+    const hash = uri.lastIndexOf("#");
+    if ((flags & FakeIntent.URI_INTENT_SCHEME) === 0 || hash < 0 || !uri.startsWith("#Intent;", hash)) {
+      return new FakeIntent(FakeIntent.ACTION_VIEW, FakeUri.parse(uri));
+    }
+    const intent = new FakeIntent(FakeIntent.ACTION_VIEW);
+    let target = intent;
+    let scheme: string | undefined;
+    let index = hash + "#Intent;".length;
+    while (!uri.startsWith("end", index)) {
+      const semi = uri.indexOf(";", index);
+      if (semi < 0) throw new FakeURISyntaxException(`uri end not found: ${uri}`);
+      let eq = uri.indexOf("=", index);
+      if (eq < 0 || eq > semi) eq = index - 1;
+      const value = eq < semi ? decodeURIComponent(uri.slice(eq + 1, semi)) : "";
+      const field = (name: string) => uri.startsWith(`${name}=`, index);
+      if (field("action")) target.action = value;
+      else if (field("category")) target.categories.add(value);
+      else if (field("launchFlags")) target.flags = Number(value);
+      else if (field("package")) target.package = value;
+      else if (field("component")) target.component = value;
+      else if (field("scheme") && target !== intent) target.data = FakeUri.parse(`${value}:`);
+      else if (field("scheme")) scheme = value;
+      else if (semi === index + 3 && uri.startsWith("SEL", index)) {
+        target = new FakeIntent();
+        intent.selector = target;
+      } else if (uri.startsWith("S.", index)) target.extras.set(decodeURIComponent(uri.slice(index + 2, eq)), value);
+      index = semi + 1;
+    }
+    let data = uri.slice(0, hash);
+    if (data.startsWith("intent:")) data = `${scheme === undefined ? "" : `${scheme}:`}${data.slice("intent:".length)}`;
+    if (data !== "") intent.data = FakeUri.parse(data);
+    return intent;
+  }
+
+  addFlags(flags: number): FakeIntent {
+    this.flags |= flags;
+    return this;
+  }
+
+  setFlags(flags: number): FakeIntent {
+    this.flags = flags;
+    return this;
+  }
+
+  addCategory(category: string): FakeIntent {
+    this.categories.add(category);
+    return this;
+  }
+
+  setComponent(component: string | null): FakeIntent {
+    this.component = component;
+    return this;
+  }
+
+  setSelector(selector: FakeIntent | null): void {
+    this.selector = selector;
+  }
+
+  getStringExtra(name: string): string | null {
+    return this.extras.get(name) ?? null;
+  }
+}
+
+/**
+ * Which installed activity an intent reaches, as Android resolves it: a component named
+ * wins; a selector stands in for the intent; an app verified for the link's host comes
+ * before a browser.
+ */
+export function resolveIntent(intent: FakeIntent): FakeInstalledActivity | undefined {
+  if (intent.component !== null)
+    return fakeDevice.activities.find((activity) => activity.component === intent.component);
+  const query = intent.selector ?? intent;
+  const scheme = (query.data ?? intent.data)?.getScheme();
+  const host = (query.data ?? intent.data)?.getHost();
+  const mostSpecificFirst = [...fakeDevice.activities].sort(
+    (a, b) => Number(b.host !== undefined) - Number(a.host !== undefined),
+  );
+  return mostSpecificFirst.find(
+    (activity) =>
+      query.action === FakeIntent.ACTION_VIEW &&
+      scheme !== null &&
+      scheme !== undefined &&
+      activity.schemes.includes(scheme) &&
+      (activity.host === undefined || activity.host === host) &&
+      (query.package === null || activity.component.startsWith(`${query.package}/`)) &&
+      (!query.categories.has(FakeIntent.CATEGORY_BROWSABLE) || activity.browsable),
+  );
+}
+
+export class FakeActivityNotFoundException extends Error {
+  constructor(intent: FakeIntent) {
+    super(`No Activity found to handle Intent { act=${intent.action} dat=${intent.data?.text} }`);
+    this.name = "android.content.ActivityNotFoundException";
+  }
+}
+
+export class FakeDownloadRequest {
+  readonly calls: Call[] = [];
+
+  constructor(readonly uri: FakeUri) {
+    const scheme = uri.getScheme();
+    if (scheme !== "http" && scheme !== "https") {
+      throw new Error(`java.lang.IllegalArgumentException: Can only download HTTP/HTTPS URIs: ${uri.text}`);
+    }
+  }
+}
+for (const method of [
+  "addRequestHeader",
+  "setMimeType",
+  "setNotificationVisibility",
+  "setDestinationInExternalPublicDir",
+  "setDestinationInExternalFilesDir",
+]) {
+  Object.defineProperty(FakeDownloadRequest.prototype, method, {
+    value(this: FakeDownloadRequest, ...args: unknown[]) {
+      this.calls.push([method, ...args]);
+      return this;
+    },
+  });
+}
+
+/** What became of a start: the activity it reached, or dropped because the app was in the background. */
+export interface FakeStart {
+  readonly intent: FakeIntent;
+  readonly outcome: "started" | "dropped from the background";
+  readonly activity?: FakeInstalledActivity;
+}
+
+const FakeApplicationInfo = { FLAG_DEBUGGABLE: 0x2 };
+
+/** An activity of the app (or its application context): starts others, holds the download manager. */
+export class FakeContext {
+  readonly starts: FakeStart[] = [];
+  /** Started and not stopped: the user sees it. */
+  visible = true;
+  readonly #application: FakeContext | undefined;
+
+  constructor(application?: FakeContext) {
+    this.#application = application;
+  }
+
+  getApplicationContext(): FakeContext {
+    return this.#application ?? this;
+  }
+
+  getApplicationInfo() {
+    return { flags: fakeDevice.debuggable ? FakeApplicationInfo.FLAG_DEBUGGABLE : 0 };
+  }
+
+  getSystemService(_name: string) {
+    return { enqueue: (request: FakeDownloadRequest) => fakeDevice.downloads.push(request) };
+  }
+
+  /** Dropped without a word from Android 10 on when the app is not on screen; throws when nothing takes it. */
+  startActivity(intent: FakeIntent): void {
+    if (fakeDevice.sdk >= 29 && !this.visible) {
+      this.starts.push({ intent, outcome: "dropped from the background" });
+      return;
+    }
+    const activity = resolveIntent(intent);
+    if (activity === undefined) throw new FakeActivityNotFoundException(intent);
+    this.starts.push({ intent, outcome: "started", activity });
+  }
+
+  /** The intents that reached an activity, latest last. */
+  started(): FakeStart[] {
+    return this.starts.filter((start) => start.outcome === "started");
+  }
+}
+
+/** A new activity of the app, with the application context it shares with the others. */
+export const fakeApplication = new FakeContext();
+fakeApplication.visible = false;
+export function newActivity(): FakeContext {
+  return new FakeContext(fakeApplication);
+}
+
+/** android.content.MutableContextWrapper: everything asked of it goes to its current base. */
+export class FakeMutableContextWrapper {
+  base: FakeContext;
+
+  constructor(base: FakeContext) {
+    this.base = base;
+  }
+
+  setBaseContext(base: FakeContext): void {
+    this.base = base;
+  }
+
+  getBaseContext(): FakeContext {
+    return this.base;
+  }
+
+  getApplicationContext(): FakeContext {
+    return this.base.getApplicationContext();
+  }
+
+  getApplicationInfo() {
+    return this.base.getApplicationInfo();
+  }
+
+  getSystemService(name: string) {
+    return this.base.getSystemService(name);
+  }
+
+  startActivity(intent: FakeIntent): void {
+    this.base.startActivity(intent);
+  }
+}
+
+export class FakeByteArrayInputStream {
+  constructor(readonly bytes: number[]) {}
+}
+
+/** android.webkit.WebResourceResponse, with the checks its full constructor makes. */
+export class FakeWebResourceResponse {
+  readonly statusCode: number;
+  readonly reasonPhrase: string;
+
+  constructor(
+    readonly mimeType: string,
+    readonly encoding: string,
+    ...rest: unknown[]
+  ) {
+    if (rest.length === 1) {
+      this.statusCode = 200;
+      this.reasonPhrase = "OK";
+      return;
+    }
+    const [statusCode, reasonPhrase] = rest as [number, string];
+    if (statusCode < 100 || (statusCode > 299 && statusCode < 400) || statusCode > 599) {
+      throw new Error("java.lang.IllegalArgumentException: statusCode must be in [100, 299] or [400, 599].");
+    }
+    if (reasonPhrase.trim() === "") throw new Error("java.lang.IllegalArgumentException: reasonPhrase can't be empty.");
+    this.statusCode = statusCode;
+    this.reasonPhrase = reasonPhrase;
+  }
+}
+
+/** A request as the engine hands it to shouldOverrideUrlLoading and shouldInterceptRequest. */
+export function resourceRequest(options: {
+  url: string;
+  isMainFrame?: boolean;
+  isRedirect?: boolean;
+  hasGesture?: boolean;
+  headers?: Record<string, string>;
+}) {
+  const headers = new FakeHashMap();
+  for (const [name, value] of Object.entries(options.headers ?? {})) headers.put(name, value);
+  return {
+    getUrl: () => FakeUri.parse(options.url),
+    isForMainFrame: () => options.isMainFrame ?? true,
+    isRedirect: () => options.isRedirect ?? false,
+    getRequestHeaders: () => headers,
+    getMethod: () => "GET",
+    hasGesture: () => options.hasGesture ?? true,
+  };
+}
+
+/** What the engine asks for a page in a frame; images and scripts ask for other things first. */
+export const pageAccept = "text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8";
+
+/** Chromium's limit: the twenty-first redirect of one navigation fails it. */
+export const engineRedirectLimit = 20;
+
 export class FakeWebView extends FakeView {
   static readonly made: FakeWebView[] = [];
   readonly context: unknown;
   readonly settings = new FakeWebSettings();
   /** loadUrl, postUrl, stopLoading and destroy, in order. */
   readonly calls: Call[] = [];
+  /** The engine's callbacks to the view client about the main frame's loads, in order. */
+  readonly reported: Call[] = [];
   viewClient: ViewClientLike | undefined;
   chromeClient: ChromeClientLike | undefined;
   downloadListener: DownloadListenerLike | undefined;
+  /** The page the main frame shows. */
+  url: string | null = null;
+  /** Content shown full screen by the engine. */
+  fullscreen = false;
+  #loadsUnderWay = 0;
+  readonly #idle: (() => void)[] = [];
 
   constructor(context: unknown) {
     super();
@@ -142,8 +515,18 @@ export class FakeWebView extends FakeView {
     this.downloadListener = listener;
   }
 
+  getUrl(): string | null {
+    return this.url;
+  }
+
+  /** Starts the load later, as the engine does; shouldOverrideUrlLoading is not asked about it, only about its redirects. */
   loadUrl(url: string, headers: FakeHashMap): void {
     this.calls.push(["loadUrl", url, Object.fromEntries(headers.entries)]);
+    this.#loadsUnderWay++;
+    setImmediate(() => {
+      this.#follow(url);
+      if (--this.#loadsUnderWay === 0) for (const resolve of this.#idle.splice(0)) resolve();
+    });
   }
 
   postUrl(url: string, body: number[]): void {
@@ -163,6 +546,101 @@ export class FakeWebView extends FakeView {
     return this.calls
       .filter((call) => call[0] === "loadUrl")
       .map((call) => [call[1], call[2]] as [string, Record<string, string>]);
+  }
+
+  /** Resolves once no load the view was asked for is still being followed. */
+  whenIdle(): Promise<void> {
+    if (this.#loadsUnderWay === 0) return Promise.resolve();
+    return new Promise((resolve) => this.#idle.push(resolve));
+  }
+
+  /**
+   * The page navigates (a link, a script), as Android reports it: the main frame's
+   * navigations to shouldOverrideUrlLoading; a frame's http, https and about ones to
+   * shouldInterceptRequest only (about: to neither), its other schemes to
+   * shouldOverrideUrlLoading. Answers what the view client said.
+   */
+  pageNavigates(options: {
+    url: string;
+    isMainFrame?: boolean;
+    hasGesture?: boolean;
+    headers?: Record<string, string>;
+  }): { overridden: boolean; response: FakeWebResourceResponse | null } {
+    const client = this.#client();
+    const isMainFrame = options.isMainFrame ?? true;
+    const scheme = FakeUri.parse(options.url).getScheme()?.toLowerCase();
+    const onTheWeb = scheme === "http" || scheme === "https";
+    if (isMainFrame || !(onTheWeb || scheme === "about")) {
+      const overridden = client.shouldOverrideUrlLoading(this, resourceRequest({ ...options, isMainFrame }));
+      if (overridden || !onTheWeb) return { overridden, response: null };
+    }
+    const headers = { Accept: pageAccept, ...options.headers };
+    const response = onTheWeb
+      ? client.shouldInterceptRequest(this, resourceRequest({ ...options, isMainFrame, headers }))
+      : null;
+    return { overridden: false, response };
+  }
+
+  /** The page fetches a resource (an image, a script, fetch()): only shouldInterceptRequest hears of it. */
+  pageFetches(url: string, accept: string): FakeWebResourceResponse | null {
+    return this.#client().shouldInterceptRequest(
+      this,
+      resourceRequest({ url, isMainFrame: false, hasGesture: false, headers: { Accept: accept } }),
+    );
+  }
+
+  /** The page asks for full screen: the engine hands over its content with a callback that leaves it. */
+  pageEntersFullscreen(content: FakeView) {
+    const callback = {
+      calls: 0,
+      onCustomViewHidden: () => {
+        callback.calls++;
+        // The engine leaves full screen, and tells the client as it does when it leaves by itself.
+        this.pageExitsFullscreen();
+      },
+    };
+    this.fullscreen = true;
+    this.chromeClient?.onShowCustomView(content, callback);
+    return callback;
+  }
+
+  /** The engine leaves full screen (the video's own button, say). */
+  pageExitsFullscreen(): void {
+    if (!this.fullscreen) return;
+    this.fullscreen = false;
+    this.chromeClient?.onHideCustomView();
+  }
+
+  #client(): ViewClientLike {
+    if (this.viewClient === undefined) throw new Error("The view has no client.");
+    return this.viewClient;
+  }
+
+  /** The engine follows a load through the network's redirects, asking about each hop, up to its limit. */
+  #follow(start: string): void {
+    const client = this.#client();
+    let url = start;
+    for (let redirects = 0; ; redirects++) {
+      const location = fakeDevice.redirects.get(url);
+      if (location === undefined) break;
+      if (redirects === engineRedirectLimit) {
+        const error = { getErrorCode: () => -9, getDescription: () => "net::ERR_TOO_MANY_REDIRECTS" };
+        this.reported.push(["onReceivedError", location]);
+        client.onReceivedError(this, resourceRequest({ url: location }), error);
+        return;
+      }
+      this.reported.push(["shouldOverrideUrlLoading", location]);
+      if (
+        client.shouldOverrideUrlLoading(this, resourceRequest({ url: location, isRedirect: true, hasGesture: false }))
+      ) {
+        return;
+      }
+      url = location;
+    }
+    this.url = url;
+    this.reported.push(["onPageStarted", url]);
+    client.onPageStarted(this, url, null);
+    client.onPageFinished(this, url);
   }
 }
 
@@ -193,102 +671,6 @@ export class FakeHashMap {
   }
 }
 
-export class FakeUri {
-  constructor(readonly text: string) {}
-
-  static parse(text: string): FakeUri {
-    return new FakeUri(text);
-  }
-
-  toString(): string {
-    return this.text;
-  }
-}
-
-/** A request as shouldOverrideUrlLoading gets it. */
-export function resourceRequest(options: {
-  url: string;
-  isMainFrame?: boolean;
-  isRedirect?: boolean;
-  headers?: Record<string, string>;
-}) {
-  const headers = new FakeHashMap();
-  for (const [name, value] of Object.entries(options.headers ?? {})) headers.put(name, value);
-  return {
-    getUrl: () => FakeUri.parse(options.url),
-    isForMainFrame: () => options.isMainFrame ?? true,
-    isRedirect: () => options.isRedirect ?? false,
-    getRequestHeaders: () => headers,
-    getMethod: () => "GET",
-    hasGesture: () => true,
-  };
-}
-
-export class FakeIntent {
-  static readonly ACTION_VIEW = "android.intent.action.VIEW";
-  static readonly FLAG_ACTIVITY_NEW_TASK = 0x10000000;
-  flags = 0;
-
-  constructor(
-    readonly action: string,
-    readonly data: FakeUri,
-  ) {}
-
-  addFlags(flags: number): FakeIntent {
-    this.flags |= flags;
-    return this;
-  }
-}
-
-export class FakeActivityNotFoundException extends Error {
-  constructor(intent: FakeIntent) {
-    super(`No Activity found to handle Intent { act=${intent.action} dat=${intent.data.text} }`);
-    this.name = "android.content.ActivityNotFoundException";
-  }
-}
-
-export class FakeDownloadRequest {
-  readonly calls: Call[] = [];
-
-  constructor(readonly uri: FakeUri) {}
-}
-for (const method of [
-  "addRequestHeader",
-  "setMimeType",
-  "setNotificationVisibility",
-  "setDestinationInExternalPublicDir",
-  "setDestinationInExternalFilesDir",
-]) {
-  Object.defineProperty(FakeDownloadRequest.prototype, method, {
-    value(this: FakeDownloadRequest, ...args: unknown[]) {
-      this.calls.push([method, ...args]);
-      return this;
-    },
-  });
-}
-
-/** The activity the views are made with; it holds the system's download manager. */
-export class FakeContext {
-  readonly enqueued: FakeDownloadRequest[] = [];
-  readonly started: FakeIntent[] = [];
-  /** What startActivity does with an intent: nothing, or throw as Android does. */
-  startActivityAnswer: "start" | "none-found" = "start";
-
-  getSystemService(_name: string) {
-    return { enqueue: (request: FakeDownloadRequest) => this.enqueued.push(request) };
-  }
-
-  startActivity(intent: FakeIntent): void {
-    if (this.startActivityAnswer === "none-found") throw new FakeActivityNotFoundException(intent);
-    this.started.push(intent);
-  }
-}
-
-export const fakeDevice = {
-  sdk: 34,
-  cookies: new Map<string, string>(),
-};
-
 const SslError = {
   SSL_NOTYETVALID: 0,
   SSL_EXPIRED: 1,
@@ -316,6 +698,7 @@ export function pinOfKey(key: string): string {
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the adapters subclass it, as they do Android's
 class FakeWebViewClient {
+  static readonly ERROR_REDIRECT_LOOP = -9;
   static readonly ERROR_UNSUPPORTED_SCHEME = -10;
 }
 
@@ -334,6 +717,7 @@ const fakeAndroid = {
   webkit: {
     WebView: Object.assign(FakeWebView, { WebViewTransport: FakeWebViewTransport }),
     WebViewClient: FakeWebViewClient,
+    WebResourceResponse: FakeWebResourceResponse,
     WebChromeClient: FakeWebChromeClient,
     DownloadListener: interfaceOf<DownloadListenerLike>(),
     URLUtil: { guessFileName: (url: string) => url.split("/").pop() || "download" },
@@ -355,7 +739,12 @@ const fakeAndroid = {
       Request: Object.assign(FakeDownloadRequest, { VISIBILITY_VISIBLE_NOTIFY_COMPLETED: 1 }),
     }),
   },
-  content: { Intent: FakeIntent, Context: { DOWNLOAD_SERVICE: "download" } },
+  content: {
+    Intent: FakeIntent,
+    Context: { DOWNLOAD_SERVICE: "download" },
+    MutableContextWrapper: FakeMutableContextWrapper,
+    pm: { ApplicationInfo: FakeApplicationInfo },
+  },
   util: { Base64: { NO_WRAP: 2, encodeToString: (digest: string) => digest } },
   view: { View: FakeView, ViewGroup: Object.assign(FakeViewGroup, { LayoutParams: { MATCH_PARENT: -1 } }) },
   widget: {
@@ -372,6 +761,7 @@ const fakeAndroid = {
 
 const fakeJava = {
   util: { HashMap: FakeHashMap },
+  io: { ByteArrayInputStream: FakeByteArrayInputStream },
   security: {
     MessageDigest: {
       getInstance: (algorithm: string) => ({

@@ -10,19 +10,63 @@ import {
   WebViewController,
 } from "../../../platform/webview/index.js";
 import { installWebViewPlatform } from "../../../platform/webview/platform-view.js";
+import type { AndroidScreen } from "../../platform/toolkit/android-screen.js";
 import { installAndroidScreen } from "../../platform/toolkit/android-screen.js";
 import { AndroidWebViewPlatform } from "../../platform/webview/register.js";
-import { FakeContext, type FakeView, FakeWebView, resourceRequest } from "./android-fakes.js";
+import { type FakeContext, type FakeView, FakeWebView, newActivity, resourceRequest } from "./android-fakes.js";
 
 export const serviceStart = new URL("https://service.example/login");
 
-export const screen = {
-  context: new FakeContext(),
+const asContext = (context: FakeContext | undefined) => context as unknown as android.content.Context | undefined;
+
+interface TestScreen extends AndroidScreen {
+  context: FakeContext;
+  readonly home: FakeView[];
+  readonly listeners: ((activity: android.content.Context | undefined) => void)[];
+  readonly whenVisibleActions: (() => void)[];
+  replaceActivity(): FakeContext;
+  destroyActivity(): void;
+  setVisible(visible: boolean): void;
+}
+
+/** The toolkit's screen with the app's activity, which the tests replace, destroy, hide and show. */
+export const screen: TestScreen = {
+  context: newActivity(),
   /** Every view shown as the home screen's body, the latest last. */
-  home: [] as FakeView[],
-  activity: async () => screen.context as unknown as android.content.Context,
+  home: [],
+  listeners: [],
+  whenVisibleActions: [],
+  async activity() {
+    return asContext(screen.context) as android.content.Context;
+  },
+  onActivityChanged(listener: (activity: android.content.Context | undefined) => void) {
+    screen.listeners.push(listener);
+  },
+  visibleActivity() {
+    return screen.context.visible ? asContext(screen.context) : undefined;
+  },
+  whenVisible(action: () => void) {
+    if (screen.context.visible) action();
+    else screen.whenVisibleActions.push(action);
+  },
   showHome(view: android.view.View) {
     screen.home.push(view as unknown as FakeView);
+  },
+  /** Android makes a new activity (after back-to-exit, or a configuration change). */
+  replaceActivity(): FakeContext {
+    screen.context = newActivity();
+    for (const listener of screen.listeners) listener(asContext(screen.context));
+    return screen.context;
+  },
+  /** The activity is destroyed and none replaces it yet. */
+  destroyActivity(): void {
+    screen.context.visible = false;
+    for (const listener of screen.listeners) listener(undefined);
+  },
+  /** The user leaves the app (home, another app) or comes back to it. */
+  setVisible(visible: boolean): void {
+    screen.context.visible = visible;
+    if (visible) for (const action of screen.whenVisibleActions.splice(0)) action();
   },
 };
 
@@ -52,11 +96,16 @@ export function trustPins(list: readonly string[]): void {
 }
 
 installAndroidScreen(screen);
+/** What the renderer recoveries are counted by; tests move it on. */
+export const clock = { now: 0 };
+
 installWebViewPlatform(
   new AndroidWebViewPlatform({
     get trustedCertificatePins() {
       return pins;
     },
+    linkMarker: "line.me",
+    now: () => clock.now,
   }),
 );
 
@@ -115,4 +164,23 @@ export async function catchingUnhandledRejections(body: () => Promise<void>): Pr
     for (const restored of saved) process.on("unhandledRejection", restored);
   }
   return caught;
+}
+
+/** A navigation hook that answers every request with `decision` at once. */
+export function answeringAlways(decision: NavigationDecision) {
+  const asked: NavigationRequest[] = [];
+  const hook = async (request: NavigationRequest) => {
+    asked.push(request);
+    return decision;
+  };
+  return { asked, hook };
+}
+
+/** Lets the event loop turn until `condition` holds; fails naming `what` once `turns` turns have passed. */
+export async function until(condition: () => boolean, what: string, turns = 1000): Promise<void> {
+  for (let turn = 0; turn < turns; turn++) {
+    if (condition()) return;
+    await settled();
+  }
+  throw new Error(`Gave up waiting for ${what} after ${turns} turns of the event loop.`);
 }
