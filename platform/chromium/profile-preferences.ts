@@ -33,8 +33,9 @@ export const profilePreferences: Preferences = {
   },
   // No "Translate this page?" bubble: the service's pages are shown as the service made them.
   translate: { enabled: false },
-  // No sign-in to the engine, and so no sign-in or sync promotions.
-  signin: { allowed: false },
+  // No sign-in to the engine, and so no sign-in or sync promotions. The engine sets
+  // "allowed" at each start from "allowed_on_next_startup", so both are written.
+  signin: { allowed: false, allowed_on_next_startup: false },
 };
 
 /** `existing` with every value of `wanted` put in, everything else left as it was. */
