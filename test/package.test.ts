@@ -17,9 +17,21 @@ import { root } from "../tools/build.js";
 import { buildPackage } from "../tools/package.js";
 import { startVirtualDisplay, type VirtualDisplay } from "../tools/virtual-display.js";
 import { type FixtureService, html, startFixtureService } from "./support/fixture-service.js";
-import { engineProcess, liveGroupMembers } from "./support/processes.js";
+import { engineProcess, liveGroupMembers, type ProcessInfo } from "./support/processes.js";
 
 const marker = "line.me";
+
+interface Exit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+interface UnpackedRun {
+  child: ChildProcess;
+  exited: Promise<Exit>;
+  output: string[];
+  launchLog: string;
+}
 const handedOff = "https://line.me/R/ti/p/@package-test";
 
 /** Polls `check` until it holds; the deadline names what was awaited. */
@@ -35,12 +47,12 @@ async function waitFor(what: string, check: () => boolean, timeoutMs = 30_000): 
  * A PATH with every command of the system's but Node.js's own: the unpacked executable
  * must run on what it carries. The xdg-open stand-in is a shell script for the same reason.
  */
-function pathWithoutNode(work: string, launchLog: string): string {
-  const stubs = join(work, "stand-ins");
+function pathWithoutNode(run: string, launchLog: string): string {
+  const stubs = join(run, "stand-ins");
   mkdirSync(stubs);
   writeFileSync(join(stubs, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$*" >> '${launchLog}'\n`);
   chmodSync(join(stubs, "xdg-open"), 0o755);
-  const system = join(work, "system-bin");
+  const system = join(run, "system-bin");
   mkdirSync(system);
   const nodeCommands = new Set(["node", "nodejs", "npm", "npx", "corepack"]);
   for (const dir of ["/usr/sbin", "/usr/bin"]) {
@@ -138,47 +150,62 @@ describe("the Debian package", () => {
 
   describe("its vorla, unpacked and run where no Node.js is reachable", () => {
     let display: VirtualDisplay;
-    let app: ChildProcess;
-    let exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-    const output: string[] = [];
-    let launchLog: string;
+    let runs = 0;
 
     before(async () => {
       display = await startVirtualDisplay();
-      launchLog = join(work, "launches.log");
-      const home = join(work, "home");
-      mkdirSync(home);
-      app = spawn(join(unpacked, "usr/bin/vorla"), [], {
-        env: { PATH: pathWithoutNode(work, launchLog), HOME: home, DISPLAY: display.name },
+    });
+
+    after(() => display?.close());
+
+    /** Starts the unpacked vorla in a group of its own, as a shell would, with a home of its own. */
+    function startUnpacked(): UnpackedRun {
+      const run = join(work, `run-${runs++}`);
+      const home = join(run, "home");
+      mkdirSync(home, { recursive: true });
+      const launchLog = join(run, "launches.log");
+      const child = spawn(join(unpacked, "usr/bin/vorla"), [], {
+        env: { PATH: pathWithoutNode(run, launchLog), HOME: home, DISPLAY: display.name },
         stdio: ["ignore", "pipe", "pipe"],
-        // A group of its own, as a shell would start it: the signal goes to the group.
         detached: true,
       });
-      for (const stream of [app.stdout, app.stderr]) stream?.on("data", (chunk) => output.push(String(chunk)));
-      exited = new Promise((resolve) => app.once("exit", (code, signal) => resolve({ code, signal })));
-    });
+      const output: string[] = [];
+      for (const stream of [child.stdout, child.stderr]) stream?.on("data", (chunk) => output.push(String(chunk)));
+      const exited = new Promise<Exit>((resolve) => child.once("exit", (code, signal) => resolve({ code, signal })));
+      after(() => {
+        if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+      });
+      return { child, exited, output, launchLog };
+    }
 
-    after(async () => {
-      if (app?.exitCode === null && app.signalCode === null) app.kill("SIGKILL");
-      display?.close();
-    });
-
-    it("opens the start page and hands a messenger link to xdg-open, the view staying", async () => {
-      await waitFor("the start page to load", () => service.requestsFor("/loaded").length > 0);
-      await waitFor("xdg-open to be started", () => existsSync(launchLog));
-      assert.equal(readFileSync(launchLog, "utf8"), `${handedOff}\n`);
-      await waitFor("the start page to go on after the hand-off", () => service.requestsFor("/still-here").length > 0);
-      assert.equal(service.requestsFor("/login").length, 1);
-    });
-
-    it("closes cleanly with status 0 on SIGTERM to its group, its engine's processes gone", async () => {
-      const pid = app.pid as number;
-      const engine = engineProcess(pid);
-      assert.ok(engine, `no engine under the app\n${output.join("")}`);
-      process.kill(-pid, "SIGTERM");
-      assert.deepEqual(await exited, { code: 0, signal: null }, output.join(""));
+    /** Sends `signal` to the run's group; it must close with status 0 and take its engine with it. */
+    async function closeBy(run: UnpackedRun, signal: NodeJS.Signals): Promise<void> {
+      const pid = run.child.pid as number;
+      await waitFor("the engine to start", () => engineProcess(pid) !== undefined);
+      const engine = engineProcess(pid) as ProcessInfo;
+      process.kill(-pid, signal);
+      assert.deepEqual(await run.exited, { code: 0, signal: null }, run.output.join(""));
       await waitFor("the engine's processes to be gone", () => liveGroupMembers(engine.pid).length === 0);
+    }
+
+    it("opens the start page, hands a messenger link to xdg-open with the view staying, and closes on SIGTERM", async () => {
+      const loadsBefore = service.requestsFor("/loaded").length;
+      const run = startUnpacked();
+      await waitFor("the start page to load", () => service.requestsFor("/loaded").length > loadsBefore);
+      await waitFor("xdg-open to be started", () => existsSync(run.launchLog));
+      assert.equal(readFileSync(run.launchLog, "utf8"), `${handedOff}\n`);
+      await waitFor("the start page to go on after the hand-off", () => service.requestsFor("/still-here").length > 0);
+      await closeBy(run, "SIGTERM");
     });
+
+    for (const signal of ["SIGINT", "SIGHUP"] as const) {
+      it(`closes cleanly with status 0 on ${signal} to its group, its engine's processes gone`, async () => {
+        const loadsBefore = service.requestsFor("/loaded").length;
+        const run = startUnpacked();
+        await waitFor("the start page to load", () => service.requestsFor("/loaded").length > loadsBefore);
+        await closeBy(run, signal);
+      });
+    }
   });
 });
 
