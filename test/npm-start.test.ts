@@ -1,12 +1,12 @@
 import assert from "node:assert/strict";
 import { type ChildProcess, spawn } from "node:child_process";
-import { cpSync, mkdirSync, mkdtempSync, statSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, relative } from "node:path";
+import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
-import { root } from "../tools/build.js";
 import { startVirtualDisplay, type VirtualDisplay } from "../tools/virtual-display.js";
 import { standInBin } from "./support/app.js";
+import { cloneOfWorkingTree } from "./support/clone.js";
 import { type FixtureService, html, startFixtureService } from "./support/fixture-service.js";
 import { liveGroupMembers, type ProcessInfo, processTree } from "./support/processes.js";
 
@@ -26,22 +26,6 @@ async function waitFor<T>(what: string, check: () => T | undefined, timeoutMs = 
   }
 }
 
-/**
- * A clone of the working tree in a folder of its own (its sources with their times, the
- * packages shared), so that `npm start` builds and runs there with the test's settings.
- */
-function cloneOfWorkingTree(): string {
-  const clone = mkdtempSync(join(tmpdir(), "vorla-clone-"));
-  const left = new Set(["node_modules", "dist", "generated", ".git", ".vorla", "android", "bench"]);
-  cpSync(root, clone, {
-    recursive: true,
-    preserveTimestamps: true,
-    filter: (source) => !left.has(relative(root, source).split("/")[0] ?? ""),
-  });
-  symlinkSync(join(root, "node_modules"), join(clone, "node_modules"));
-  return clone;
-}
-
 describe("npm start", () => {
   let service: FixtureService;
   let display: VirtualDisplay;
@@ -51,7 +35,7 @@ describe("npm start", () => {
   before(async () => {
     service = await startFixtureService({ "/login": html("<p>start</p>") });
     display = await startVirtualDisplay();
-    clone = cloneOfWorkingTree();
+    clone = cloneOfWorkingTree(tmpdir());
   });
 
   after(async () => {

@@ -57,8 +57,15 @@ function write(to: string, contents: string | Buffer, mode = 0o644): void {
   chmodSync(to, mode);
 }
 
-/** The app as one executable: a stripped copy of this Node with the bundle injected. */
-async function singleExecutable(work: string, configFile: string | undefined, executable: string): Promise<string> {
+/**
+ * The app as one executable at `executable`: a stripped copy of this Node with the bundle
+ * and its code cache injected; `work` holds the bundle and blob. Gives the baked service host.
+ */
+export async function buildSingleExecutable(
+  work: string,
+  configFile: string | undefined,
+  executable: string,
+): Promise<string> {
   const bundle = join(work, "vorla.cjs");
   const built = await build({
     kind: "single-executable",
@@ -111,7 +118,7 @@ export async function buildPackage(options: PackageOptions = {}): Promise<Packag
   rmSync(work, { recursive: true, force: true });
   mkdirSync(tree, { recursive: true });
   const executable = join(tree, "usr", "bin", packageName);
-  const serviceHost = await singleExecutable(work, options.configFile, executable);
+  const serviceHost = await buildSingleExecutable(work, options.configFile, executable);
 
   const packaging = join(root, "packaging");
   const share = join(tree, "usr", "share");
