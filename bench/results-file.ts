@@ -59,6 +59,8 @@ ${missedSection(record.missed)}
 - 3: two builds of the app from the same sources, one whose hooks have no navigation-request handler (bench/variants/app-without-rule.ts).
 - 4: a stand-in for xdg-open (bench/stand-in/xdg-open) first on the app's PATH. For scale, the same stand-in spawned straight from Node, as the same user: the part no launcher can save.
 - 5: ${record.memoryApps} apps at once; the \`VmRSS\` of each one's Node process is read 2 s after its start page loaded and 2 s after the last of 1,000 navigations in a row, with its parts \`RssAnon\` and \`RssFile\`.
+- 6: the single executable \`npm run package\` puts in /usr/bin/vorla, run as it is installed, against \`chromium --app=<the same /login URL>\` with the app's profile flags; each is timed from its spawn to the fixture service receiving \`GET /login\` (noted by the service, in the bench's process).
+- 7: \`npm start\` on a clone of the working tree where nothing changed (built once in the warm-up), as the bench's own user, with an engine stand-in that notes \`$EPOCHREALTIME\` as its first act and ends. For scale, the command the start script \`exec\`s on its own; the rest is npm's own start.
 `;
   return writeMarkdown(resultsFile, text);
 }

@@ -8,7 +8,9 @@ import type { FigureContext, Row } from "./figure.js";
 import { measureColdStart } from "./figures/cold-start.js";
 import { measureDecision } from "./figures/decision.js";
 import { measureHandOff } from "./figures/hand-off.js";
+import { measureInstalledStart } from "./figures/installed-start.js";
 import { measureMemory } from "./figures/memory.js";
+import { measureNpmStart } from "./figures/npm-start.js";
 import { measureSubresources } from "./figures/subresources.js";
 import { describeMachine } from "./machine.js";
 import { measuredUser } from "./measured-user.js";
@@ -34,10 +36,21 @@ async function run(): Promise<void> {
     measureDecision,
     measureHandOff,
     (given) => measureMemory(given, memoryApps),
+    measureInstalledStart,
+    measureNpmStart,
   ];
+  // `npm run bench -- 6 7` runs those figures only, and prints them without writing the results.
+  const chosen = process.argv.slice(2).map(Number);
   const rows: Row[] = [];
-  for (const figure of figures) rows.push(...(await figure(context)));
+  for (const [index, figure] of figures.entries()) {
+    if (chosen.length === 0 || chosen.includes(index + 1)) rows.push(...(await figure(context)));
+  }
   const table = renderTable(rows);
+  if (chosen.length > 0) {
+    console.log(`\n${table}`);
+    workspace.remove();
+    return;
+  }
   const seconds = (Date.now() - startedAt.getTime()) / 1000;
   const written = writeResults({
     table,

@@ -7,17 +7,29 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
-import { root, settingsForBuild } from "./baked-settings.js";
+import { defaultConfigFile, demoCertificateDir, demoPort, root, settingsForBuild } from "./baked-settings.js";
 import {
   type BakedSettings,
   type ComponentEntry,
   componentsFromManifest,
+  devStartEntrySource,
   entrySource,
   registrantSource,
   settingsSource,
 } from "./generate.js";
 
 export { demoCertificateDir, demoPort, root } from "./baked-settings.js";
+
+/** The bundle `npm start` runs. */
+export const devStartBundle = join(root, "dist", "vorla-start.mjs");
+
+/**
+ * Beside a bundle, what it was built from: the files it is older than when nothing changed,
+ * and the files that did not exist (the settings file may be missing). `tools/start.mjs` reads it.
+ */
+export function buildInputsFile(bundle: string): string {
+  return `${bundle}.inputs.json`;
+}
 
 export interface BuildOptions {
   /** Settings file; the repository's vorla.config.json by default. */
@@ -32,6 +44,12 @@ export interface BuildOptions {
   generateOnly?: boolean;
   /** Another module in place of app/main.ts (benchmarks compare variants of the app). */
   mainModule?: string;
+  /**
+   * "app" (the default): the app alone, an ES module. "dev-start": what `npm start` runs, the
+   * demo service and a virtual display set up first. "single-executable": the app as the one
+   * CommonJS script Node's single executable applications run.
+   */
+  kind?: "app" | "dev-start" | "single-executable";
 }
 
 export interface BuildResult {
@@ -76,30 +94,58 @@ export async function build(options: BuildOptions = {}): Promise<BuildResult> {
   const files = {
     [join(generatedDir, "settings.ts")]: settingsSource(baked),
     [join(generatedDir, "registrant.ts")]: registrantSource(components),
-    [join(generatedDir, "entry.ts")]: entrySource(),
+    [join(generatedDir, "entry.ts")]:
+      options.kind === "dev-start"
+        ? devStartEntrySource(usesDemoService ? { demo: { port: demoPort, certificateDir: demoCertificateDir } } : {})
+        : entrySource(),
   };
   const outFile = options.outFile ?? join(root, "dist", "vorla.mjs");
   const isDefaultBuild =
     options.configFile === undefined &&
     options.components === undefined &&
     options.extraComponents === undefined &&
-    options.mainModule === undefined;
+    options.mainModule === undefined &&
+    (options.kind ?? "app") === "app";
   // The folder must exist for the bundler to resolve imports from it, even when its files are served from memory.
   mkdirSync(generatedDir, { recursive: true });
   if (isDefaultBuild) {
     for (const [path, contents] of Object.entries(files)) writeFileSync(path, contents);
   }
   if (!options.generateOnly) {
-    await esbuild.build({
+    const bundled = await esbuild.build({
       entryPoints: [join(generatedDir, "entry.ts")],
+      absWorkingDir: root,
       bundle: true,
       platform: "node",
-      format: "esm",
+      format: options.kind === "single-executable" ? "cjs" : "esm",
       target: "node20",
       outfile: outFile,
       logLevel: "error",
+      metafile: options.kind === "dev-start",
       plugins: [generatedModules(files, options.mainModule)],
     });
+    if (bundled.metafile !== undefined) {
+      // What the bundle depends on besides its sources: the settings and what turns them into code.
+      const generators = [
+        "package.json",
+        "tools/build.ts",
+        "tools/generate.ts",
+        "tools/baked-settings.ts",
+        "tools/settings.ts",
+      ];
+      const sources = Object.keys(bundled.metafile.inputs).filter((input) => !input.startsWith("generated/"));
+      const files = [...sources, ...generators].map((input) => join(root, input));
+      const configFile = options.configFile ?? defaultConfigFile;
+      // The demo's key is baked in by its pin: a new pair needs a new build.
+      if (usesDemoService) files.push(join(demoCertificateDir, "cert.pem"));
+      writeFileSync(
+        buildInputsFile(outFile),
+        JSON.stringify({
+          files: existsSync(configFile) ? [...files, configFile] : files,
+          absent: existsSync(configFile) ? [] : [configFile],
+        }),
+      );
+    }
   }
   return { outFile, settings: baked, usesDemoService };
 }
@@ -116,15 +162,17 @@ function cliOptions(args: readonly string[]): BuildOptions {
     if (value === undefined || value.startsWith("--")) throw new Error(`${name} needs a file name`);
     return resolve(value);
   };
-  const known = new Set(["--generate-only", "--config", "--out"]);
+  const known = new Set(["--generate-only", "--config", "--out", "--dev-start"]);
   const unknown = args.find((arg) => arg.startsWith("--") && !known.has(arg));
   if (unknown !== undefined) throw new Error(`unknown option ${unknown}`);
   const configFile = fileAfter("--config");
   // The repository's file may be missing (the defaults apply); a file asked for by name may not.
   if (configFile !== undefined && !existsSync(configFile)) throw new Error(`${configFile}: no such settings file`);
   const outFile = fileAfter("--out");
+  const devStart = args.includes("--dev-start");
   return {
     generateOnly: args.includes("--generate-only"),
+    ...(devStart ? { kind: "dev-start" as const, outFile: outFile ?? devStartBundle } : {}),
     ...(configFile === undefined ? {} : { configFile }),
     ...(outFile === undefined ? {} : { outFile }),
   };

@@ -82,6 +82,10 @@ ${entries}
 `;
 }
 
+/**
+ * The entry point. No top-level await: the same text bundles as an ES module for `node`
+ * and as the one CommonJS script a single executable runs.
+ */
 export function entrySource(): string {
   return `${banner("tools/build.ts")}
 import { main } from "../app/main.js";
@@ -89,6 +93,27 @@ import { DesktopHost } from "../platform/toolkit/desktop/host.js";
 import { useHost } from "../platform/toolkit/index.js";
 import { registerPlugins } from "./registrant.js";
 
+useHost(new DesktopHost());
+void registerPlugins().then(main);
+`;
+}
+
+/** What `npm start` sets up in the app's own process before the app runs. */
+export interface DevRunSettings {
+  /** The bundled demo service, when no service host is set. */
+  demo?: { port: number; certificateDir: string };
+}
+
+/** The entry point of `npm start`'s bundle: the development set-up, then the app in the same process. */
+export function devStartEntrySource(devRun: DevRunSettings): string {
+  return `${banner("tools/build.ts")}
+import { main } from "../app/main.js";
+import { DesktopHost } from "../platform/toolkit/desktop/host.js";
+import { useHost } from "../platform/toolkit/index.js";
+import { prepareDevRun } from "../tools/dev-run.js";
+import { registerPlugins } from "./registrant.js";
+
+await prepareDevRun(${JSON.stringify(devRun)});
 useHost(new DesktopHost());
 await registerPlugins();
 main();

@@ -1,8 +1,13 @@
 // Brings a fresh clone to a runnable state before `npm start` and `npm test`: the npm
 // packages from the lock file, and Debian's engine, virtual display and xdg-open.
-// Plain JavaScript: it runs before any dependency is installed.
-import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
+// Plain JavaScript: it runs before any dependency is installed. Its checks are cheap (file
+// times and a look along PATH), so `npm start` on a clone where nothing changed pays for none.
+import { execFileSync } from "node:child_process";
+import { accessSync, constants, existsSync, statSync } from "node:fs";
+import { delimiter, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = resolve(fileURLToPath(import.meta.url), "..", "..");
 
 const debianPackages = [
   { command: "chromium", package: "chromium" },
@@ -15,12 +20,33 @@ const debianPackages = [
   { command: "xdotool", package: "xdotool" },
 ];
 
+/** What `npm run package` and its test need besides: Debian's packaging and checking tools. */
+const packagingPackages = [
+  { command: "dpkg-deb", package: "dpkg" },
+  { command: "dpkg-shlibdeps", package: "dpkg-dev" },
+  { command: "lintian", package: "lintian" },
+  { command: "desktop-file-validate", package: "desktop-file-utils" },
+  { command: "appstreamcli", package: "appstream" },
+  { command: "rsvg-convert", package: "librsvg2-bin" },
+];
+
 function onPath(command) {
-  return spawnSync("sh", ["-c", 'command -v "$1"', "sh", command], { stdio: "ignore" }).status === 0;
+  return (process.env.PATH ?? "").split(delimiter).some((dir) => {
+    try {
+      accessSync(join(dir || ".", command), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
 }
 
-function installDebianPackages() {
-  const missing = debianPackages.filter((entry) => !onPath(entry.command)).map((entry) => entry.package);
+function missingDebianPackages(list) {
+  return list.filter((entry) => !onPath(entry.command)).map((entry) => entry.package);
+}
+
+function installDebianPackages(list) {
+  const missing = missingDebianPackages(list);
   if (missing.length === 0) return;
   const command = ["apt-get", "install", "-y", "--no-install-recommends", ...missing];
   if (process.getuid?.() !== 0) {
@@ -32,14 +58,30 @@ function installDebianPackages() {
   execFileSync(command[0], command.slice(1), { stdio: "inherit", env });
 }
 
+/** Whether `dir`'s packages are installed and no older than its lock file. */
+function npmPackagesFresh(dir) {
+  const marker = join(dir, "node_modules", ".package-lock.json");
+  return existsSync(marker) && statSync(marker).mtimeMs >= statSync(join(dir, "package-lock.json")).mtimeMs;
+}
+
 /** `npm ci` in `dir` (the app, then its Android host) when its packages are missing or older than the lock file. */
 function installNpmPackages(dir) {
-  const marker = `${dir}/node_modules/.package-lock.json`;
-  const fresh = existsSync(marker) && statSync(marker).mtimeMs >= statSync(`${dir}/package-lock.json`).mtimeMs;
-  if (fresh) return;
+  if (npmPackagesFresh(dir)) return;
   execFileSync("npm", ["ci", "--no-audit", "--no-fund", "--prefix", dir], { stdio: "inherit" });
 }
 
-installNpmPackages(".");
-installNpmPackages("android");
-installDebianPackages();
+/** Whether the clone can run the app as it is: what `npm start` checks before it does anything else. */
+export function readyToRun() {
+  return npmPackagesFresh(root) && missingDebianPackages(debianPackages).length === 0;
+}
+
+/** Everything `npm test` needs (`--packaging` adds the packaging tools); `npm start` needs the first two lines only. */
+export function prepare({ android = true, packaging = false } = {}) {
+  installNpmPackages(root);
+  if (android) installNpmPackages(join(root, "android"));
+  installDebianPackages(packaging ? [...debianPackages, ...packagingPackages] : debianPackages);
+}
+
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  prepare({ packaging: process.argv.includes("--packaging") });
+}

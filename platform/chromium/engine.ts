@@ -1,5 +1,6 @@
 import { Browser, launchBrowser } from "./browser.js";
 import { userDataDir } from "./paths.js";
+import { writeProfilePreferences } from "./profile-preferences.js";
 import { refusingLaunchers } from "./refusing-launchers.js";
 
 /** How the engine is started: set by the web view component when it is registered. */
@@ -27,16 +28,18 @@ export function configureEngine(value: EngineSettings): void {
 export function startEngine(windowClass: string): Promise<Browser> {
   if (started === undefined) {
     // Started on the loop, so that a failure to prepare is a rejection like a failure to spawn.
-    started = Promise.resolve().then(() =>
-      launchBrowser({
+    started = Promise.resolve().then(() => {
+      const profile = userDataDir();
+      writeProfilePreferences(profile);
+      return launchBrowser({
         executable: settings.chromiumPath,
-        userDataDir: userDataDir(),
+        userDataDir: profile,
         windowClass,
         trustedCertificatePins: settings.trustedCertificatePins,
         extra: settings.extraFlags ?? [],
         pathPrefix: refusingLaunchers(),
-      }),
-    );
+      });
+    });
     resolveStarted?.(started);
   }
   return started;

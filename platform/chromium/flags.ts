@@ -50,3 +50,14 @@ export function engineFlags(options: EngineFlagOptions): string[] {
   flags.push(...(options.extra ?? []));
   return flags;
 }
+
+// The engine's own browser UI, kept out of the app's window:
+// - password saving ("Save password?"), autofill of addresses and cards, translate, the
+//   "Restore pages" prompt after an unclean end and sign-in are switched off by preferences
+//   written into the profile before every start (profile-preferences.ts, each with why);
+// - the first-run wizard, default-browser question and sync by the flags above;
+// - the "unsupported command-line flag" bar shows only for the development pin list and
+//   for `--no-sandbox` as root. It is left there: the only switch that hides it
+//   (`--test-type`) is a test-harness switch with other effects, and both are honest
+//   warnings of a weaker set-up a user's own start never has.
+// The download indicator stays: it is how the user finds a saved file.

@@ -1,7 +1,7 @@
 /**
- * `npm start`: builds the app, starts the bundled demo service when no service host is
- * set, and runs the app, under a virtual display when there is no display.
- * `npm run screenshot -- out.png`: the same, writing a PNG of the loaded start page.
+ * `npm run screenshot -- out.png`: builds the app with its probe, starts the bundled demo
+ * service when no service host is set, runs the app under a virtual display when there is
+ * no display, waits for the start page to load and writes a PNG of it.
  */
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -12,8 +12,7 @@ import { AppProcess } from "./probe/client.js";
 import { SettingsError } from "./settings.js";
 import { startVirtualDisplay } from "./virtual-display.js";
 
-const screenshotIndex = process.argv.indexOf("--screenshot");
-const screenshotFile = screenshotIndex < 0 ? undefined : (process.argv[screenshotIndex + 1] ?? "screenshot.png");
+const screenshotFile = process.argv[2] ?? "screenshot.png";
 
 /** A display to open the window on: the user's own, else a virtual one started here. */
 async function display(): Promise<NodeJS.ProcessEnv> {
@@ -24,36 +23,25 @@ async function display(): Promise<NodeJS.ProcessEnv> {
 }
 
 async function run(): Promise<void> {
-  const extraComponents = screenshotFile ? [{ package: "vorla_probe", module: "tools/probe/register.ts" }] : [];
   const result = await build({
-    extraComponents,
-    outFile: join(root, "dist", screenshotFile ? "vorla-probe.mjs" : "vorla.mjs"),
+    extraComponents: [{ package: "vorla_probe", module: "tools/probe/register.ts" }],
+    outFile: join(root, "dist", "vorla-probe.mjs"),
   });
   if (result.usesDemoService) {
     const certificate = ensureDevCertificate(demoCertificateDir);
     await startDemoService({ key: certificate.key, cert: certificate.cert, port: demoPort });
-    console.log(
-      `Demo service on https://localhost:${demoPort}/ (set "serviceHost" in vorla.config.json to use yours).`,
-    );
   }
   const app = new AppProcess({ bundle: result.outFile, env: await display() });
   app.child.stdout?.pipe(process.stdout);
   app.child.stderr?.pipe(process.stderr);
-  const forward = (signal: NodeJS.Signals) => process.on(signal, () => app.child.kill(signal));
-  forward("SIGINT");
-  forward("SIGTERM");
-  if (screenshotFile) {
-    const startUrl = `https://${result.settings.serviceHost}/login`;
-    await app.waitForPage(startUrl, "view");
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const shot = await app.cdp("Page.captureScreenshot", { format: "png" });
-    writeFileSync(screenshotFile, Buffer.from(shot.data, "base64"));
-    console.log(`Wrote ${screenshotFile}`);
-    await app.stop();
-    process.exit(0);
-  }
-  const { code } = await app.exited;
-  process.exit(code ?? 1);
+  const startUrl = `https://${result.settings.serviceHost}/login`;
+  await app.waitForPage(startUrl, "view");
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const shot = await app.cdp("Page.captureScreenshot", { format: "png" });
+  writeFileSync(screenshotFile, Buffer.from(shot.data, "base64"));
+  console.log(`Wrote ${screenshotFile}`);
+  await app.stop();
+  process.exit(0);
 }
 
 run().catch((error: unknown) => {

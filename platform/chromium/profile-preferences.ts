@@ -1,0 +1,74 @@
+/**
+ * Preferences written into the engine's profile before every start, so that none of the
+ * engine's own browser prompts ever shows in the app's window. Each one switches off a
+ * feature that keeps or offers something on the user's behalf; none of them weakens a
+ * protection (certificate checks, the sandbox and site isolation are untouched).
+ * Chromium reads `Default/Preferences` at start and keeps values it did not set itself.
+ */
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+
+type Preferences = { [name: string]: boolean | string | Preferences };
+
+export const profilePreferences: Preferences = {
+  // No "Save password?" bubble after a login, no "Manage passwords" key: the app keeps no
+  // storage of its own and must not offer to keep the user's passwords.
+  credentials_enable_service: false,
+  // Nothing saved means nothing to sign in with by itself.
+  credentials_enable_autosignin: false,
+  profile: {
+    // The older name of the same switch, still read by some versions.
+    password_manager_enabled: false,
+    // Nothing saved means nothing to check against leaked-password lists (no traffic either).
+    password_manager_leak_detection: false,
+    // After an unclean end (a crash, a kill, a power cut) the engine would offer to
+    // "Restore pages". The app opens its start page at every start and restores nothing.
+    exit_type: "Normal",
+    exited_cleanly: true,
+  },
+  autofill: {
+    // No offers to save or fill addresses and payment cards.
+    profile_enabled: false,
+    credit_card_enabled: false,
+  },
+  // No "Translate this page?" bubble: the service's pages are shown as the service made them.
+  translate: { enabled: false },
+  // No sign-in to the engine, and so no sign-in or sync promotions. The engine sets
+  // "allowed" at each start from "allowed_on_next_startup", so both are written.
+  signin: { allowed: false, allowed_on_next_startup: false },
+};
+
+/** `existing` with every value of `wanted` put in, everything else left as it was. */
+export function withPreferences(existing: unknown, wanted: Preferences): Preferences {
+  const base: Preferences =
+    existing !== null && typeof existing === "object" && !Array.isArray(existing)
+      ? { ...(existing as Preferences) }
+      : {};
+  for (const [name, value] of Object.entries(wanted)) {
+    base[name] = typeof value === "object" ? withPreferences(base[name], value) : value;
+  }
+  return base;
+}
+
+function readJson(file: string): unknown {
+  try {
+    return JSON.parse(readFileSync(file, "utf8"));
+  } catch {
+    // Missing on a first start; unreadable means the engine would start it afresh anyway.
+    return undefined;
+  }
+}
+
+/** The profile's `Default/Preferences` with the app's preferences put in, written whole (a rename). */
+export function writeProfilePreferences(userDataDir: string): void {
+  const file = join(userDataDir, "Default", "Preferences");
+  try {
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    const text = JSON.stringify(withPreferences(readJson(file), profilePreferences));
+    const scratch = `${file}.vorla-${process.pid}`;
+    writeFileSync(scratch, text, { mode: 0o600 });
+    renameSync(scratch, file);
+  } catch (error) {
+    throw new Error(`Could not write the engine's preferences in ${file}: ${(error as Error).message}`);
+  }
+}
