@@ -34,7 +34,7 @@ export async function buildProduct(workspace: Workspace, name: string, service: 
   });
   return {
     bundle: result.outFile,
-    startUrl: `https://${result.settings.serviceHost}/login`,
+    startUrl: result.startUrl,
     chromiumPath: result.settings.chromiumPath,
   };
 }

@@ -16,6 +16,7 @@ import {
   entrySource,
   registrantSource,
   settingsSource,
+  startUrlFor,
 } from "./generate.js";
 
 export { demoCertificateDir, demoPort, root } from "./baked-settings.js";
@@ -55,6 +56,8 @@ export interface BuildOptions {
 export interface BuildResult {
   outFile: string;
   settings: BakedSettings;
+  /** Where the built app opens. */
+  startUrl: string;
   usesDemoService: boolean;
 }
 
@@ -147,7 +150,7 @@ export async function build(options: BuildOptions = {}): Promise<BuildResult> {
       );
     }
   }
-  return { outFile, settings: baked, usesDemoService };
+  return { outFile, settings: baked, startUrl: startUrlFor(baked.serviceHost), usesDemoService };
 }
 
 /**

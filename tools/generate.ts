@@ -22,6 +22,14 @@ export interface BakedSettings {
   trustedCertificatePins: readonly string[];
 }
 
+/**
+ * The address the app opens first, for the tools that run it: the app builds the same
+ * text from the baked host (its `startUrl`), and the settings check makes sure it parses.
+ */
+export function startUrlFor(serviceHost: string): string {
+  return `https://${serviceHost}/login`;
+}
+
 export function bake(settings: Settings, demo: { host: string; pin: string } | undefined): BakedSettings {
   return {
     serviceHost: settings.serviceHost === "" && demo !== undefined ? demo.host : settings.serviceHost,

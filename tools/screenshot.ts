@@ -9,6 +9,7 @@ import { startDemoService } from "../demo/server.js";
 import { build, demoCertificateDir, demoPort, root } from "./build.js";
 import { ensureDevCertificate } from "./dev-certificate.js";
 import { AppProcess } from "./probe/client.js";
+import { probeComponent } from "./probe/component.js";
 import { SettingsError } from "./settings.js";
 import { startVirtualDisplay } from "./virtual-display.js";
 
@@ -24,7 +25,7 @@ async function display(): Promise<NodeJS.ProcessEnv> {
 
 async function run(): Promise<void> {
   const result = await build({
-    extraComponents: [{ package: "vorla_probe", module: "tools/probe/register.ts" }],
+    extraComponents: [probeComponent],
     outFile: join(root, "dist", "vorla-probe.mjs"),
   });
   if (result.usesDemoService) {
@@ -34,7 +35,7 @@ async function run(): Promise<void> {
   const app = new AppProcess({ bundle: result.outFile, env: await display() });
   app.child.stdout?.pipe(process.stdout);
   app.child.stderr?.pipe(process.stderr);
-  const startUrl = `https://${result.settings.serviceHost}/login`;
+  const startUrl = result.startUrl;
   await app.waitForPage(startUrl, "view");
   await new Promise((resolve) => setTimeout(resolve, 300));
   const shot = await app.cdp("Page.captureScreenshot", { format: "png" });

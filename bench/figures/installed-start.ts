@@ -4,8 +4,10 @@
  * (`chromium --app=<the same URL>`, the app's profile flags) to the same request. Each side
  * keeps its profile between starts, as a user's second and later starts do.
  */
+
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { html, startFixtureService } from "../../test/support/fixture-service.js";
+import { startUrlFor } from "../../tools/generate.js";
 import { buildSingleExecutable } from "../../tools/package.js";
 import { startVirtualDisplay } from "../../tools/virtual-display.js";
 import { configFor } from "../builds.js";
@@ -30,7 +32,7 @@ export async function measureInstalledStart(context: FigureContext): Promise<Row
   const built = context.workspace.path("installed/vorla");
   await buildSingleExecutable(work, configFor(context.workspace, "installed", service), built);
   const executable = context.workspace.copy(built, "installed-bin/vorla", 0o755);
-  const startUrl = `${service.origin}/login`;
+  const startUrl = startUrlFor(service.host);
   const appDisplay = await startVirtualDisplay();
   const bareDisplay = await startVirtualDisplay();
   const appOptions: MeasuredOptions = {

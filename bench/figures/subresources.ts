@@ -3,7 +3,9 @@
  * reports it; the app, which pauses every subresource and releases it, against the bare
  * engine. Both keep running and take turns loading the page afresh (nothing is cacheable).
  */
+
 import { startFixtureService } from "../../test/support/fixture-service.js";
+import { startUrlFor } from "../../tools/generate.js";
 import { startVirtualDisplay } from "../../tools/virtual-display.js";
 import { buildProduct } from "../builds.js";
 import type { FigureContext, Row } from "../figure.js";
@@ -43,7 +45,7 @@ export async function measureSubresources(context: FigureContext): Promise<Row[]
   };
   const bareSide: Side = {
     conductor: bareConductor,
-    process: startBareEngine(app.chromiumPath, `${bareService.origin}/login`, bareService.pin, {
+    process: startBareEngine(app.chromiumPath, startUrlFor(bareService.host), bareService.pin, {
       user,
       home: context.workspace.home("bare"),
       display: bareDisplay,

@@ -4,8 +4,10 @@
  * the bundle's loading, the engine's start, the protocol set-up and the start request, to
  * the first paint; the bare engine's start beside it, cut the same way where it can be.
  */
+
 import { join } from "node:path";
 import { startFixtureService } from "../../test/support/fixture-service.js";
+import { startUrlFor } from "../../tools/generate.js";
 import { startVirtualDisplay } from "../../tools/virtual-display.js";
 import { configFor } from "../builds.js";
 import { pause } from "../clock.js";
@@ -101,7 +103,7 @@ interface AppVariant {
 export async function profileStartUp(context: FigureContext): Promise<string> {
   const conductor = new Conductor();
   const service = await startFixtureService({ "/login": paintReportingPage, [reportPath]: conductor.route });
-  const startUrl = `${service.origin}/login`;
+  const startUrl = startUrlFor(service.host);
   const bundle = context.workspace.path("start-up-timed.mjs");
   const mainModule = join(benchDir, "variants", "app-with-main-timed.ts");
   await bundleWithMainModule(configFor(context.workspace, "start-up-timed", service), mainModule, bundle);

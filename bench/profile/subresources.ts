@@ -4,8 +4,10 @@
  * away by the preload. The trace tells how many requests were paused and how long the
  * app's own process held each; the copies tell which setting the engine pays for.
  */
+
 import { join } from "node:path";
 import { type FixtureService, startFixtureService } from "../../test/support/fixture-service.js";
+import { startUrlFor } from "../../tools/generate.js";
 import { startVirtualDisplay, type VirtualDisplay } from "../../tools/virtual-display.js";
 import { buildProduct } from "../builds.js";
 import type { FigureContext } from "../figure.js";
@@ -84,7 +86,7 @@ export async function profileSubresources(context: FigureContext): Promise<strin
     const display = await startVirtualDisplay();
     const home = context.workspace.home("profile-subresources");
     if (ablation === undefined) {
-      const process = startBareEngine("chromium", `${service.origin}/login`, service.pin, { user, home, display });
+      const process = startBareEngine("chromium", startUrlFor(service.host), service.pin, { user, home, display });
       sides.push({ name: "bare engine", conductor, service, display, process, loads: [] });
       continue;
     }

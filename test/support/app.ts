@@ -7,13 +7,12 @@ import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSy
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BuildOptions, build, root } from "../../tools/build.js";
-import type { ComponentEntry } from "../../tools/generate.js";
 import { AppProcess } from "../../tools/probe/client.js";
+import { probeComponent } from "../../tools/probe/component.js";
 import { startVirtualDisplay, type VirtualDisplay } from "../../tools/virtual-display.js";
 import type { FixtureService } from "./fixture-service.js";
 import { type Launch, readLaunchLog } from "./launch-log.js";
 
-export const probeComponent: ComponentEntry = { package: "vorla_probe", module: "tools/probe/register.ts" };
 export const standInBin = join(root, "test", "support", "bin");
 
 export interface TestAppOptions {
@@ -87,7 +86,12 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
     }),
   );
   const outFile = join(work, `vorla-${process.pid}-${builds++}.mjs`);
-  await build({ configFile, outFile, components: options.components, extraComponents: [probeComponent] });
+  const { startUrl } = await build({
+    configFile,
+    outFile,
+    components: options.components,
+    extraComponents: [probeComponent],
+  });
   const home = options.home ?? join(work, "home");
   mkdirSync(join(home, "Downloads"), { recursive: true });
   const launchLog = join(work, "launches.jsonl");
@@ -107,7 +111,6 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
     VORLA_TEST_LAUNCH_HANG: options.launcherExit === "hang" ? "1" : "0",
     ...options.env,
   };
-  const startUrl = `https://${options.service.host}/login`;
   return new TestApp(outFile, env, home, launchLog, startUrl, display, options.user);
 }
 
