@@ -1,11 +1,11 @@
 /** What every figure is given, and the rows of the results table it gives back. */
-import type { MeasuredUser } from "./measured-user.js";
+import type { User } from "../tools/unprivileged-user.js";
 import type { Summary } from "./stats.js";
 import type { Workspace } from "./workspace.js";
 
 export interface FigureContext {
   workspace: Workspace;
-  user: MeasuredUser | undefined;
+  user: User | undefined;
   /** Pairs run first and left out of the figures: profile creation, disk cache, lazy code paths. */
   warmUpPairs: number;
   /** Measured pairs. */

@@ -7,12 +7,12 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { createInterface } from "node:readline";
 import type { Readable } from "node:stream";
+import type { User } from "../tools/unprivileged-user.js";
 import type { VirtualDisplay } from "../tools/virtual-display.js";
 import { now } from "./clock.js";
-import type { MeasuredUser } from "./measured-user.js";
 
 export interface MeasuredOptions {
-  user: MeasuredUser | undefined;
+  user: User | undefined;
   home: string;
   /** A display of its own: windows that cover each other are throttled as hidden. */
   display: VirtualDisplay;

@@ -5,11 +5,11 @@
  * together they take about twelve minutes on their own, most of it the 3,000 navigations.
  */
 import { join } from "node:path";
+import { unprivilegedUser } from "../tools/unprivileged-user.js";
 import { ensureGeneratedSources } from "./builds.js";
 import type { FigureContext } from "./figure.js";
 import { describeMachine } from "./machine.js";
 import { writeMarkdown } from "./markdown-file.js";
-import { measuredUser } from "./measured-user.js";
 import { profileHandOff } from "./profile/hand-off.js";
 import { profileMemory } from "./profile/memory.js";
 import { profileStartUp } from "./profile/start-up.js";
@@ -29,7 +29,7 @@ async function run(): Promise<void> {
   const unknown = names.filter((name) => !(name in sections));
   if (unknown.length > 0)
     throw new Error(`No profile named ${unknown.join(", ")}; there are ${Object.keys(sections).join(", ")}`);
-  const user = measuredUser();
+  const user = unprivilegedUser();
   const workspace = new Workspace(user);
   await ensureGeneratedSources();
   const context: FigureContext = { workspace, user, warmUpPairs: 2, pairs: 10, log: (line) => console.log(line) };

@@ -1,8 +1,8 @@
 /** bench/results.md: the latest table, the machine it was taken on, and how it was taken. */
 import { join } from "node:path";
+import type { User } from "../tools/unprivileged-user.js";
 import type { Machine } from "./machine.js";
 import { writeMarkdown } from "./markdown-file.js";
-import type { MeasuredUser } from "./measured-user.js";
 import { benchDir } from "./workspace.js";
 
 export interface RunRecord {
@@ -10,7 +10,7 @@ export interface RunRecord {
   /** The rows whose goal was missed, by figure. */
   missed: readonly string[];
   machine: Machine;
-  user: MeasuredUser | undefined;
+  user: User | undefined;
   warmUpPairs: number;
   pairs: number;
   memoryApps: number;

@@ -3,6 +3,7 @@
  * and written to bench/results.md with the machine they were taken on.
  */
 import { parseSettings } from "../tools/settings.js";
+import { unprivilegedUser } from "../tools/unprivileged-user.js";
 import { ensureGeneratedSources } from "./builds.js";
 import type { FigureContext, Row } from "./figure.js";
 import { measureColdStart } from "./figures/cold-start.js";
@@ -13,7 +14,6 @@ import { measureMemory } from "./figures/memory.js";
 import { measureNpmStart } from "./figures/npm-start.js";
 import { measureSubresources } from "./figures/subresources.js";
 import { describeMachine } from "./machine.js";
-import { measuredUser } from "./measured-user.js";
 import { resultsFile, writeResults } from "./results-file.js";
 import { renderTable } from "./table.js";
 import { Workspace } from "./workspace.js";
@@ -25,7 +25,7 @@ const memoryApps = 10;
 
 async function run(): Promise<void> {
   const startedAt = new Date();
-  const user = measuredUser();
+  const user = unprivilegedUser();
   const workspace = new Workspace(user);
   await ensureGeneratedSources();
   const log = (line: string) => console.log(line);

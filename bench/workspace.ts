@@ -9,7 +9,7 @@ import { chmodSync, chownSync, copyFileSync, mkdirSync, mkdtempSync, rmSync, sta
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { MeasuredUser } from "./measured-user.js";
+import type { User } from "../tools/unprivileged-user.js";
 
 export const benchDir = dirname(fileURLToPath(import.meta.url));
 
@@ -17,7 +17,7 @@ export class Workspace {
   readonly dir: string;
   #homes = 0;
 
-  constructor(readonly user: MeasuredUser | undefined) {
+  constructor(readonly user: User | undefined) {
     this.dir = mkdtempSync(join(tmpdir(), "vorla-bench-"));
     chmodSync(this.dir, 0o755);
     if (user !== undefined) checkReachable(this.dir, user);
@@ -63,7 +63,7 @@ export class Workspace {
 }
 
 /** Fails in one line, before anything is measured, when the measured user cannot enter `dir`. */
-function checkReachable(dir: string, user: MeasuredUser): void {
+function checkReachable(dir: string, user: User): void {
   for (let folder = dirname(dir); ; folder = dirname(folder)) {
     const { mode, uid } = statSync(folder);
     const enterable = uid === user.uid ? mode & 0o100 : mode & 0o001;

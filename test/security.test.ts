@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, it } from "node:test";
 import { ensureDevCertificate } from "../tools/dev-certificate.js";
+import { unprivilegedUser } from "../tools/unprivileged-user.js";
 import { startTestApp, type TestApp } from "./support/app.js";
 import { fixtureCertificate, html, startFixtureService } from "./support/fixture-service.js";
 import { readLaunchLog } from "./support/launch-log.js";
@@ -16,7 +17,6 @@ import {
   statusField,
 } from "./support/processes.js";
 import { appSession } from "./support/session.js";
-import { unprivilegedUser } from "./support/users.js";
 
 /** Every process of the app: the Node process, the engine and all its helpers. */
 function appProcesses(app: TestApp, engine: number): number[] {
@@ -38,7 +38,7 @@ describe("the engine's sandbox, and no TCP port", () => {
   for (const { who, sandboxed, skip } of runs) {
     const what = sandboxed ? "every renderer under seccomp, no --no-sandbox anywhere" : "the engine gets --no-sandbox";
     it(`as ${who}: ${what}; no process of the app listens on TCP`, { skip }, async () => {
-      const user = sandboxed && isRoot ? unprivilegedUser() : undefined;
+      const user = sandboxed ? unprivilegedUser() : undefined;
       const service = await startFixtureService({ "/frame": html("<p>frame</p>") });
       // A cross-site frame gets a renderer of its own: one more sandboxed process to check.
       service.route("/login", html(`<iframe src="https://127.0.0.1:${service.port}/frame"></iframe>`));

@@ -5,6 +5,7 @@
  */
 import { spawn } from "node:child_process";
 import { startFixtureService } from "../../test/support/fixture-service.js";
+import type { User } from "../../tools/unprivileged-user.js";
 import { startVirtualDisplay } from "../../tools/virtual-display.js";
 import { buildProduct } from "../builds.js";
 import { now, pause } from "../clock.js";
@@ -12,14 +13,13 @@ import type { FigureContext, Row } from "../figure.js";
 import { Conductor, reportPath } from "../fixture/conductor.js";
 import { readyPage } from "../fixture/pages.js";
 import { startApp } from "../launch.js";
-import type { MeasuredUser } from "../measured-user.js";
 import { installStandIn, type StandIn } from "../stand-in/install.js";
 import { summarize } from "../stats.js";
 
 export const handOffGoalMs = 25;
 
 /** The floor: Node's spawn of the stand-in to the stand-in's first act, as the same user. */
-async function directSpawn(standIn: StandIn, url: string, user: MeasuredUser | undefined): Promise<number> {
+async function directSpawn(standIn: StandIn, url: string, user: User | undefined): Promise<number> {
   const spawnedAt = now();
   const child = spawn(standIn.command, [url], {
     stdio: "ignore",
