@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
+import { errorMessage } from "../platform/toolkit/errors.js";
 import { defaultConfigFile, demoCertificateDir, demoPort, root, settingsForBuild } from "./baked-settings.js";
 import {
   type BakedSettings,
@@ -185,7 +186,7 @@ if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(
   Promise.resolve()
     .then(() => build(cliOptions(process.argv.slice(2))))
     .catch((error: unknown) => {
-      process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      process.stderr.write(`${errorMessage(error)}\n`);
       process.exit(1);
     });
 }

@@ -21,6 +21,7 @@ import {
 import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
+import { errorMessage } from "../platform/toolkit/errors.js";
 import { build, root } from "./build.js";
 import { changelog, controlFile, metainfo, packageName } from "./deb-control.js";
 import { SettingsError } from "./settings.js";
@@ -180,7 +181,7 @@ if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(
     .then(() => buildPackage(cliOptions(process.argv.slice(2))))
     .then((result) => console.log(`Built ${relative(process.cwd(), result.debFile)} for ${result.serviceHost}.`))
     .catch((error: unknown) => {
-      const text = error instanceof Error ? error.message : String(error);
+      const text = errorMessage(error);
       process.stderr.write(`${text.trim().split("\n")[0]}\n`);
       process.exit(1);
     });

@@ -6,11 +6,11 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { startDemoService } from "../demo/server.js";
+import { errorMessage } from "../platform/toolkit/errors.js";
 import { build, demoCertificateDir, demoPort, root } from "./build.js";
 import { ensureDevCertificate } from "./dev-certificate.js";
 import { AppProcess } from "./probe/client.js";
 import { probeComponent } from "./probe/component.js";
-import { SettingsError } from "./settings.js";
 import { startVirtualDisplay } from "./virtual-display.js";
 
 const screenshotFile = process.argv[2] ?? "screenshot.png";
@@ -46,8 +46,6 @@ async function run(): Promise<void> {
 }
 
 run().catch((error: unknown) => {
-  console.error(
-    error instanceof SettingsError ? error.message : error instanceof Error ? error.message : String(error),
-  );
+  console.error(errorMessage(error));
   process.exit(1);
 });

@@ -1,6 +1,11 @@
 import { printError } from "./console.js";
 import type { ToolkitHost } from "./host.js";
 
+/** What a raised value says: an error's message, or a plain value (the app's own texts) as it is. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** The text of a raised value: an error's stack (or message), or a plain value as it is. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;

@@ -1,4 +1,5 @@
 import { printError } from "./console.js";
+import { errorMessage } from "./errors.js";
 
 /** One platform component as the generated registrant lists it. */
 export interface PlatformComponent {
@@ -9,8 +10,7 @@ export interface PlatformComponent {
 }
 
 function firstLineOf(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.split("\n", 1)[0] ?? "";
+  return errorMessage(error).split("\n", 1)[0] ?? "";
 }
 
 /**
