@@ -3,10 +3,8 @@
  * it: as an unprivileged user, with a home of its own, on a display of its own, with only
  * the environment a desktop session would give it, and stops it cleanly.
  */
-import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { createInterface } from "node:readline";
-import type { Readable } from "node:stream";
+import { RunningProcess } from "../tools/running-process.js";
 import type { User } from "../tools/unprivileged-user.js";
 import type { VirtualDisplay } from "../tools/virtual-display.js";
 import { now } from "./clock.js";
@@ -21,27 +19,20 @@ export interface MeasuredOptions {
   env?: Record<string, string>;
 }
 
-export class MeasuredProcess {
-  readonly child: ChildProcess;
+export class MeasuredProcess extends RunningProcess {
   /** The bench's clock just before the process was spawned. */
   readonly spawnedAt: number;
-  readonly output: string[] = [];
-  readonly exited: Promise<void>;
 
   constructor(command: string, args: readonly string[], options: MeasuredOptions) {
     const path = [...(options.pathFirst ?? []), process.env.PATH ?? "/usr/bin:/bin"].join(":");
-    this.spawnedAt = now();
-    this.child = spawn(command, args, {
+    const spawnedAt = now();
+    super(command, args, {
       cwd: options.home,
       env: { PATH: path, HOME: options.home, DISPLAY: options.display.name, LANG: "C.UTF-8", ...options.env },
-      stdio: ["ignore", "pipe", "pipe"],
       detached: true,
       ...(options.user === undefined ? {} : { uid: options.user.uid, gid: options.user.gid }),
     });
-    for (const stream of [this.child.stdout, this.child.stderr] as Readable[]) {
-      createInterface({ input: stream }).on("line", (line) => this.output.push(line));
-    }
-    this.exited = new Promise((resolve) => this.child.once("exit", () => resolve()));
+    this.spawnedAt = spawnedAt;
   }
 
   get pid(): number {
@@ -85,12 +76,9 @@ export class MeasuredProcess {
   }
 
   /** SIGTERM, as a session ending sends it, then a grace period; whatever is left is ended by process group. */
-  async stop(graceMs = 15_000): Promise<void> {
+  override async stop(graceMs = 15_000): Promise<void> {
     const groups = [this.pid, ...this.childPids()];
-    if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill("SIGTERM");
-    const timer = setTimeout(() => this.child.kill("SIGKILL"), graceMs);
-    await this.exited;
-    clearTimeout(timer);
+    await super.stop(graceMs);
     for (const group of groups) {
       try {
         process.kill(-group, "SIGKILL");

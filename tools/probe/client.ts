@@ -1,7 +1,7 @@
 /** Runs a built app as its own process and talks to its probe (tests and the screenshot command). */
-import { type ChildProcess, spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import type { Readable, Writable } from "node:stream";
+import { RunningProcess } from "../running-process.js";
 import type { ProbeRequest } from "./register.js";
 
 export interface AppOptions {
@@ -12,30 +12,27 @@ export interface AppOptions {
   gid?: number;
 }
 
-export class AppProcess {
-  readonly child: ChildProcess;
-  /** Everything the app printed, both streams, line by line. */
-  readonly output: string[] = [];
-  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+export class AppProcess extends RunningProcess {
   readonly #pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   readonly #channel: Writable;
   #nextId = 1;
-  #exit: { code: number | null; signal: NodeJS.Signals | null } | undefined;
 
   constructor(options: AppOptions) {
-    this.child = spawn(process.execPath, [options.bundle], {
-      env: options.env ?? process.env,
-      stdio: ["ignore", "pipe", "pipe", "pipe"],
-      ...(options.uid === undefined ? {} : { uid: options.uid }),
-      ...(options.gid === undefined ? {} : { gid: options.gid }),
-    });
-    const stdio = this.child.stdio as unknown as [null, Readable, Readable, Writable & Readable];
-    for (const stream of [stdio[1], stdio[2]])
-      createInterface({ input: stream }).on("line", (line) => this.output.push(line));
-    this.#channel = stdio[3];
+    super(
+      process.execPath,
+      [options.bundle],
+      {
+        env: options.env ?? process.env,
+        ...(options.uid === undefined ? {} : { uid: options.uid }),
+        ...(options.gid === undefined ? {} : { gid: options.gid }),
+      },
+      1,
+    );
+    const channel = this.child.stdio[3] as Writable & Readable;
+    this.#channel = channel;
     this.#channel.on("error", () => undefined);
     // A channel cut off by the app's end is not an error of ours: the exit says what happened.
-    createInterface({ input: stdio[3] })
+    createInterface({ input: channel })
       .on("error", () => undefined)
       .on("line", (line) => {
         const reply = JSON.parse(line) as { id: number; result?: unknown; error?: string };
@@ -44,29 +41,19 @@ export class AppProcess {
         if (reply.error !== undefined) pending?.reject(new Error(reply.error));
         else pending?.resolve(reply.result);
       });
-    this.exited = new Promise((resolve) =>
-      this.child.once("exit", (code, signal) => {
-        this.#exit = { code, signal };
-        // Nothing is answered any more: every request still waiting fails now.
-        for (const pending of this.#pending.values()) pending.reject(this.#exitedError());
-        this.#pending.clear();
-        resolve(this.#exit);
-      }),
-    );
-  }
-
-  /** How the app ended, once it has. */
-  get exit(): { code: number | null; signal: NodeJS.Signals | null } | undefined {
-    return this.#exit;
+    void this.exited.then(() => {
+      // Nothing is answered any more: every request still waiting fails now.
+      for (const pending of this.#pending.values()) pending.reject(this.#exitedError());
+      this.#pending.clear();
+    });
   }
 
   #exitedError(): Error {
-    const how = this.#exit?.signal ?? `status ${this.#exit?.code}`;
-    return new Error(`the app has exited (${how})`);
+    return new Error(`the app has exited (${this.describeExit()})`);
   }
 
   request(request: Omit<ProbeRequest, "id">): Promise<unknown> {
-    if (this.#exit !== undefined) return Promise.reject(this.#exitedError());
+    if (this.exit !== undefined) return Promise.reject(this.#exitedError());
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
@@ -118,7 +105,7 @@ export class AppProcess {
           // What it waits for may be the app's last act: one look after it ended.
           const value = await Promise.race([attempt(), timedOut]);
           if (value && value !== "timed out") return value as NonNullable<T>;
-          throw fail(`the app exited (${this.exit?.signal ?? `status ${this.exit?.code}`})`);
+          throw fail(`the app exited (${this.describeExit()})`);
         }
         if (outcome) return outcome as NonNullable<T>;
         const paused = await Promise.race([new Promise((resolve) => setTimeout(resolve, 50)), timedOut]);
@@ -161,12 +148,5 @@ export class AppProcess {
     for (const type of ["mousePressed", "mouseReleased"]) {
       await this.cdp("Input.dispatchMouseEvent", { type, x: box.x, y: box.y, button: "left", clickCount: 1 }, session);
     }
-  }
-
-  async stop(): Promise<void> {
-    if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill("SIGTERM");
-    const timer = setTimeout(() => this.child.kill("SIGKILL"), 15_000);
-    await this.exited;
-    clearTimeout(timer);
   }
 }
