@@ -5,7 +5,7 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { root } from "../tools/build.js";
+import { root } from "../tools/paths.js";
 
 /** Writes `text` to `path`, formats it, and gives back the formatted text. */
 export function writeMarkdown(path: string, text: string): string {

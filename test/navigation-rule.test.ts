@@ -7,7 +7,7 @@ import { decideNavigation, externalLinkMarker } from "../app/main.js";
 import { installUrlLauncherPlatform } from "../platform/url_launcher/index.js";
 import { XdgOpenLauncher } from "../platform/url_launcher/xdg/xdg-open.js";
 import { NavigationDecision } from "../platform/webview/index.js";
-import { root } from "../tools/build.js";
+import { root } from "../tools/paths.js";
 import { parseSettings } from "../tools/settings.js";
 import { ruleCasesFor } from "./navigation-rule-cases.js";
 import { standInBin } from "./support/app.js";

@@ -13,8 +13,8 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
-import { root } from "../tools/build.js";
 import { buildPackage } from "../tools/package.js";
+import { root } from "../tools/paths.js";
 import { startVirtualDisplay, type VirtualDisplay } from "../tools/virtual-display.js";
 import { type FixtureService, html, startFixtureService } from "./support/fixture-service.js";
 import { engineProcess, liveGroupMembers, type ProcessInfo } from "./support/processes.js";

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, it } from "node:test";
-import { root } from "../tools/build.js";
+import { root } from "../tools/paths.js";
 import { defaultSettings, parseSettings, type Settings, SettingsError } from "../tools/settings.js";
 
 interface BuildRun {
@@ -23,7 +23,7 @@ function buildWith(configText: string): Promise<BuildRun> {
   return new Promise((resolve) => {
     execFile(
       process.execPath,
-      ["--import", "tsx", join(root, "tools", "build.ts"), "--config", config, "--out", out],
+      ["--import", "tsx", join(root, "tools", "build-cli.ts"), "--config", config, "--out", out],
       { cwd: root },
       (error, stdout, stderr) => {
         const status = error === null ? 0 : typeof error.code === "number" ? error.code : -1;

@@ -5,10 +5,8 @@
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
-import { errorMessage } from "../platform/toolkit/errors.js";
-import { defaultConfigFile, demoCertificateDir, demoPort, root, settingsForBuild } from "./baked-settings.js";
+import { settingsForBuild } from "./baked-settings.js";
 import {
   type BakedSettings,
   type ComponentEntry,
@@ -19,19 +17,7 @@ import {
   settingsSource,
   startUrlFor,
 } from "./generate.js";
-
-export { demoCertificateDir, demoPort, root } from "./baked-settings.js";
-
-/** The bundle `npm start` runs. */
-export const devStartBundle = join(root, "dist", "vorla-start.mjs");
-
-/**
- * Beside a bundle, what it was built from: the files it is older than when nothing changed,
- * and the files that did not exist (the settings file may be missing). `tools/start.mjs` reads it.
- */
-export function buildInputsFile(bundle: string): string {
-  return `${bundle}.inputs.json`;
-}
+import { buildInputsFile, defaultConfigFile, demoCertificateDir, demoPort, root } from "./paths.js";
 
 export interface BuildOptions {
   /** Settings file; the repository's vorla.config.json by default. */
@@ -133,6 +119,7 @@ export async function build(options: BuildOptions = {}): Promise<BuildResult> {
       const generators = [
         "package.json",
         "tools/build.ts",
+        "tools/paths.ts",
         "tools/generate.ts",
         "tools/baked-settings.ts",
         "tools/settings.ts",
@@ -152,41 +139,4 @@ export async function build(options: BuildOptions = {}): Promise<BuildResult> {
     }
   }
   return { outFile, settings: baked, startUrl: startUrlFor(baked.serviceHost), usesDemoService };
-}
-
-/**
- * The command line: `[--generate-only] [--config <file>] [--out <file>]`. Another settings
- * file or bundle is for checking a configuration without touching the repository's own.
- */
-function cliOptions(args: readonly string[]): BuildOptions {
-  const fileAfter = (name: string): string | undefined => {
-    const index = args.indexOf(name);
-    if (index < 0) return undefined;
-    const value = args[index + 1];
-    if (value === undefined || value.startsWith("--")) throw new Error(`${name} needs a file name`);
-    return resolve(value);
-  };
-  const known = new Set(["--generate-only", "--config", "--out", "--dev-start"]);
-  const unknown = args.find((arg) => arg.startsWith("--") && !known.has(arg));
-  if (unknown !== undefined) throw new Error(`unknown option ${unknown}`);
-  const configFile = fileAfter("--config");
-  // The repository's file may be missing (the defaults apply); a file asked for by name may not.
-  if (configFile !== undefined && !existsSync(configFile)) throw new Error(`${configFile}: no such settings file`);
-  const outFile = fileAfter("--out");
-  const devStart = args.includes("--dev-start");
-  return {
-    generateOnly: args.includes("--generate-only"),
-    ...(devStart ? { kind: "dev-start" as const, outFile: outFile ?? devStartBundle } : {}),
-    ...(configFile === undefined ? {} : { configFile }),
-    ...(outFile === undefined ? {} : { outFile }),
-  };
-}
-
-if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  Promise.resolve()
-    .then(() => build(cliOptions(process.argv.slice(2))))
-    .catch((error: unknown) => {
-      process.stderr.write(`${errorMessage(error)}\n`);
-      process.exit(1);
-    });
 }

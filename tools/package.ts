@@ -22,8 +22,9 @@ import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { errorMessage } from "../platform/toolkit/errors.js";
-import { build, root } from "./build.js";
+import { build } from "./build.js";
 import { changelog, controlFile, metainfo, packageName } from "./deb-control.js";
+import { root } from "./paths.js";
 import { SettingsError } from "./settings.js";
 
 /** The sizes of the PNG icons, the usual hicolor ones. */

@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { prepare, readyToRun } from "./prepare.mjs";
 
 const root = resolve(fileURLToPath(import.meta.url), "..", "..");
-// The same names as tools/build.ts's devStartBundle and buildInputsFile.
+// The same names as tools/paths.ts's devStartBundle and buildInputsFile.
 const bundle = join(root, "dist", "vorla-start.mjs");
 const inputsFile = `${bundle}.inputs.json`;
 
@@ -40,7 +40,7 @@ function buildIsFresh() {
 
 if (!readyToRun()) prepare({ android: false });
 if (!buildIsFresh()) {
-  const built = spawnSync(process.execPath, ["--import", "tsx", "tools/build.ts", "--dev-start"], {
+  const built = spawnSync(process.execPath, ["--import", "tsx", "tools/build-cli.ts", "--dev-start"], {
     cwd: root,
     stdio: "inherit",
   });

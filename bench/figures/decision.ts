@@ -6,7 +6,7 @@
  */
 import { join } from "node:path";
 import { startFixtureService } from "../../test/support/fixture-service.js";
-import { root } from "../../tools/build.js";
+import { root } from "../../tools/paths.js";
 import { startVirtualDisplay } from "../../tools/virtual-display.js";
 import { configFor } from "../builds.js";
 import type { FigureContext, Row } from "../figure.js";

@@ -6,7 +6,8 @@
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BuildOptions, build, root } from "../../tools/build.js";
+import { type BuildOptions, build } from "../../tools/build.js";
+import { root } from "../../tools/paths.js";
 import { AppProcess } from "../../tools/probe/client.js";
 import { probeComponent } from "../../tools/probe/component.js";
 import { startVirtualDisplay, type VirtualDisplay } from "../../tools/virtual-display.js";

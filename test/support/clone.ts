@@ -1,7 +1,7 @@
 /** A clone of the working tree in a folder of its own, for running `npm start` with other settings. */
 import { cpSync, mkdtempSync, symlinkSync } from "node:fs";
 import { join, relative } from "node:path";
-import { root } from "../../tools/build.js";
+import { root } from "../../tools/paths.js";
 
 /**
  * The app's sources, tools and manifests with their times (so that what is fresh stays
