@@ -1,4 +1,8 @@
-import { Browser, launchBrowser } from "./browser.js";
+/**
+ * The one engine of the process: how to start it (set when the web view component is
+ * registered), starting it (the toolkit's host does, with its window), and the running one.
+ */
+import { type Browser, launchBrowser } from "./browser.js";
 import { userDataDir } from "./paths.js";
 import { writeProfilePreferences } from "./profile-preferences.js";
 import { refusingLaunchers } from "./refusing-launchers.js";
@@ -49,7 +53,3 @@ export function startEngine(windowClass: string): Promise<Browser> {
 export function engine(): Promise<Browser> {
   return whenStarted;
 }
-
-export { userDataDir } from "./paths.js";
-export { otherEngineOnProfile } from "./profile-lock.js";
-export { Browser };

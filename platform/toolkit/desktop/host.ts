@@ -1,5 +1,7 @@
-import { type Browser, otherEngineOnProfile, startEngine } from "../../chromium/engine.js";
+import type { Browser } from "../../chromium/browser.js";
+import { startEngine } from "../../chromium/engine.js";
 import { firstAppPage } from "../../chromium/flags.js";
+import { otherEngineOnProfile } from "../../chromium/profile-lock.js";
 import { print, printError } from "../console.js";
 import type { ToolkitHost, UncaughtErrorListener } from "../host.js";
 import { type AppShell, type BuildContext, isPlatformElement, ScreenFrame, type Widget } from "../widgets.js";
