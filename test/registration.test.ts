@@ -3,7 +3,7 @@ import { after, before, describe, it } from "node:test";
 import { startTestApp, type TestApp } from "./support/app.js";
 import { type FixtureService, html, startFixtureService } from "./support/fixture-service.js";
 
-const webView = { package: "vorla_webview_chromium", module: "platform/webview/chromium/register.ts" };
+const webView = { packageName: "vorla_webview_chromium", module: "platform/webview/chromium/register.ts" };
 
 describe("start-up registration of platform components", () => {
   let service: FixtureService;
@@ -17,9 +17,9 @@ describe("start-up registration of platform components", () => {
     app = await startTestApp({
       service,
       components: [
-        { package: "vorla_url_launcher_xdg", module: "test/fixtures/throwing-component.ts" },
+        { packageName: "vorla_url_launcher_xdg", module: "test/fixtures/throwing-component.ts" },
         webView,
-        { package: "vorla_late_failure", module: "test/fixtures/late-failure-component.ts" },
+        { packageName: "vorla_late_failure", module: "test/fixtures/late-failure-component.ts" },
       ],
     });
     await app.waitForPage(app.startUrl);

@@ -5,8 +5,8 @@
 import type { Settings } from "./settings.js";
 
 export interface ComponentEntry {
-  /** The component's package name, as error lines show it. */
-  package: string;
+  /** The platform component's package name, as error lines show it. */
+  packageName: string;
   /** Its register module, relative to the repository root. */
   module: string;
 }
@@ -40,13 +40,20 @@ export function bake(settings: Settings, demo: { host: string; pin: string } | u
   };
 }
 
-export function settingsSource(baked: BakedSettings): string {
+/** What each host's platform components are given at registration: the desktop engine needs its path too. */
+export const desktopPlatformSettings = ["chromiumPath", "trustedCertificatePins"] as const;
+export const androidPlatformSettings = ["trustedCertificatePins"] as const;
+
+export function settingsSource(
+  baked: BakedSettings,
+  platformSettings: readonly (keyof BakedSettings)[] = desktopPlatformSettings,
+): string {
+  const entries = platformSettings.map((name) => `  ${name}: ${JSON.stringify(baked[name])},`).join("\n");
   return `${banner("the build")}
 export const serviceHost = ${JSON.stringify(baked.serviceHost)};
 export const linkMarker = ${JSON.stringify(baked.linkMarker)};
 export const platformSettings = {
-  chromiumPath: ${JSON.stringify(baked.chromiumPath)},
-  trustedCertificatePins: ${JSON.stringify(baked.trustedCertificatePins)},
+${entries}
 };
 `;
 }
@@ -72,7 +79,7 @@ export function registrantSource(components: readonly ComponentEntry[], target =
     .map((component) => {
       const module = `../${component.module.replace(/\.ts$/, ".js")}`;
       return `  {
-    packageName: ${JSON.stringify(component.package)},
+    packageName: ${JSON.stringify(component.packageName)},
     register: async () => (await import(${hint}${JSON.stringify(module)})).registerWith(platformSettings),
   },`;
     })
@@ -82,7 +89,7 @@ import { registerPlatformComponents } from ${JSON.stringify(target.registryModul
 import { platformSettings } from "./settings.js";
 
 /** Installs the platform components in their listed order, each guarded on its own. */
-export function registerPlugins(): Promise<void> {
+export function installPlatformComponents(): Promise<void> {
   return registerPlatformComponents([
 ${entries}
   ]);
@@ -99,10 +106,10 @@ export function entrySource(): string {
 import { main } from "../app/main.js";
 import { DesktopHost } from "../platform/toolkit/desktop/host.js";
 import { useHost } from "../platform/toolkit/index.js";
-import { registerPlugins } from "./registrant.js";
+import { installPlatformComponents } from "./registrant.js";
 
 useHost(new DesktopHost());
-void registerPlugins().then(main);
+void installPlatformComponents().then(main);
 `;
 }
 
@@ -119,11 +126,11 @@ import { main } from "../app/main.js";
 import { DesktopHost } from "../platform/toolkit/desktop/host.js";
 import { useHost } from "../platform/toolkit/index.js";
 import { prepareDevRun } from "../tools/dev-run.js";
-import { registerPlugins } from "./registrant.js";
+import { installPlatformComponents } from "./registrant.js";
 
 await prepareDevRun(${JSON.stringify(devRun)});
 useHost(new DesktopHost());
-await registerPlugins();
+await installPlatformComponents();
 main();
 `;
 }
@@ -133,10 +140,10 @@ export function componentsFromManifest(manifest: unknown): ComponentEntry[] {
   const list = (manifest as { vorla?: { platformComponents?: unknown } }).vorla?.platformComponents;
   if (!Array.isArray(list)) throw new Error('package.json: "vorla.platformComponents" must be a list');
   return list.map((entry, index) => {
-    const { package: name, module } = (entry ?? {}) as Partial<ComponentEntry>;
-    if (typeof name !== "string" || typeof module !== "string") {
-      throw new Error(`package.json: vorla.platformComponents[${index}] needs "package" and "module"`);
+    const { packageName, module } = (entry ?? {}) as Partial<ComponentEntry>;
+    if (typeof packageName !== "string" || typeof module !== "string") {
+      throw new Error(`package.json: vorla.platformComponents[${index}] needs "packageName" and "module"`);
     }
-    return { package: name, module };
+    return { packageName, module };
   });
 }

@@ -12,7 +12,7 @@ describe("the Android build's registrant", () => {
   it("lists the launcher first, then the web view", () => {
     const manifest = JSON.parse(readFileSync(join(androidRoot, "package.json"), "utf8"));
     assert.deepEqual(
-      componentsFromManifest(manifest).map((component) => component.package),
+      componentsFromManifest(manifest).map((component) => component.packageName),
       ["vorla_url_launcher_android", "vorla_webview_android"],
     );
   });
@@ -22,17 +22,17 @@ describe("the Android build's registrant", () => {
     writeFileSync(
       file,
       androidRegistrantSource([
-        { package: "first_component", module: "test/fixtures/first-component.ts" },
-        { package: "vorla_broken_component", module: "test/fixtures/broken-component.ts" },
-        { package: "last_component", module: "test/fixtures/last-component.ts" },
+        { packageName: "first_component", module: "test/fixtures/first-component.ts" },
+        { packageName: "vorla_broken_component", module: "test/fixtures/broken-component.ts" },
+        { packageName: "last_component", module: "test/fixtures/last-component.ts" },
       ]),
     );
     const printed: string[] = [];
     const write = process.stderr.write;
     process.stderr.write = ((text: string) => printed.push(text) > 0) as typeof process.stderr.write;
     try {
-      const { registerPlugins } = await import(pathToFileURL(file).href);
-      await registerPlugins();
+      const { installPlatformComponents } = await import(pathToFileURL(file).href);
+      await installPlatformComponents();
     } finally {
       process.stderr.write = write;
       rmSync(file);

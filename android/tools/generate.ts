@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { settingsForBuild } from "../../tools/baked-settings.js";
-import { componentsFromManifest, settingsSource } from "../../tools/generate.js";
+import { androidPlatformSettings, componentsFromManifest, settingsSource } from "../../tools/generate.js";
 import { SettingsError } from "../../tools/settings.js";
 import { androidRegistrantSource } from "./registrant-source.js";
 
@@ -21,7 +21,7 @@ export function generateAndroidSources(): void {
   const { settings } = settingsForBuild(join(repositoryRoot, "vorla.config.json"));
   const manifest = JSON.parse(readFileSync(join(androidRoot, "package.json"), "utf8"));
   mkdirSync(generatedDir, { recursive: true });
-  writeFileSync(join(generatedDir, "settings.ts"), settingsSource(settings));
+  writeFileSync(join(generatedDir, "settings.ts"), settingsSource(settings, androidPlatformSettings));
   writeFileSync(join(generatedDir, "registrant.ts"), androidRegistrantSource(componentsFromManifest(manifest)));
 }
 
