@@ -77,7 +77,8 @@ function generatedModules(files: Record<string, string>, mainModule?: string): e
 }
 
 export async function build(options: BuildOptions = {}): Promise<BuildResult> {
-  const { settings: baked, usesDemoService } = settingsForBuild(options.configFile);
+  // Generating for the type checker alone makes no certificate: `npm run lint` runs no openssl.
+  const { settings: baked, usesDemoService } = settingsForBuild(options.configFile, !options.generateOnly);
   const manifest = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
   const components = [...(options.components ?? componentsFromManifest(manifest)), ...(options.extraComponents ?? [])];
   const generatedDir = join(root, "generated");

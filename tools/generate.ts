@@ -30,13 +30,14 @@ export function startUrlFor(serviceHost: string): string {
   return `https://${serviceHost}/login`;
 }
 
-export function bake(settings: Settings, demo: { host: string; pin: string } | undefined): BakedSettings {
+/** `demo`: the demo service standing in for a missing service host, with its key's pin once it has one. */
+export function bake(settings: Settings, demo: { host: string; pin: string | undefined } | undefined): BakedSettings {
+  const demoPins = demo?.pin === undefined ? [] : [demo.pin];
   return {
     serviceHost: settings.serviceHost === "" && demo !== undefined ? demo.host : settings.serviceHost,
     linkMarker: settings.linkMarker,
     chromiumPath: settings.chromiumPath,
-    trustedCertificatePins:
-      demo === undefined ? settings.trustedCertificatePins : [...settings.trustedCertificatePins, demo.pin],
+    trustedCertificatePins: [...settings.trustedCertificatePins, ...demoPins],
   };
 }
 
