@@ -11,6 +11,7 @@ export {
   isPlatformElement,
   type LayoutDirection,
   type PlatformElement,
+  placePlatformElements,
   ScreenFrame,
   type ScreenFrameOptions,
   StatelessWidget,

@@ -93,3 +93,12 @@ export interface PlatformElement extends Widget {
 export function isPlatformElement(widget: Widget): widget is PlatformElement {
   return widget.kind === "platform-element";
 }
+
+/**
+ * Lays a screen out as every host does: a frame's body fills the screen, and a platform
+ * element found there is told it is placed, so it can draw itself.
+ */
+export function placePlatformElements(widget: Widget, context: BuildContext): void {
+  if (widget instanceof ScreenFrame) placePlatformElements(widget.body, context);
+  else if (isPlatformElement(widget)) widget.attach(context);
+}

@@ -2,12 +2,10 @@ import { AndroidApplication, Application, Frame, Page } from "@nativescript/core
 import {
   type AppShell,
   type BuildContext,
-  isPlatformElement,
   type PageStack,
-  ScreenFrame,
+  placePlatformElements,
   type ToolkitHost,
   type UncaughtErrorListener,
-  type Widget,
 } from "../../../platform/toolkit/index.js";
 import type { AndroidScreen } from "./android-screen.js";
 import { LayersView } from "./layers-view.js";
@@ -77,7 +75,7 @@ export class AndroidToolkitHost implements ToolkitHost, AndroidScreen {
       context.pages.listen((pages) => this.#layers.showPages(pages));
       this.#layers.showPages(context.pages.pages);
     }
-    this.#place(shell.home, context);
+    placePlatformElements(shell.home, context);
   }
 
   listenForUncaughtErrors(listener: UncaughtErrorListener): void {
@@ -122,10 +120,6 @@ export class AndroidToolkitHost implements ToolkitHost, AndroidScreen {
   }
 
   /** The frame's body fills the page; a platform element draws it. */
-  #place(widget: Widget, context: BuildContext): void {
-    if (widget instanceof ScreenFrame) this.#place(widget.body, context);
-    else if (isPlatformElement(widget)) widget.attach(context);
-  }
 
   #rootFrame(): Frame {
     const frame = new Frame();

@@ -4,7 +4,7 @@ import { firstAppPage } from "../../chromium/flags.js";
 import { otherEngineOnProfile } from "../../chromium/profile-lock.js";
 import { print, printError } from "../console.js";
 import type { ToolkitHost, UncaughtErrorListener } from "../host.js";
-import { type AppShell, type BuildContext, isPlatformElement, ScreenFrame, type Widget } from "../widgets.js";
+import { type AppShell, type BuildContext, placePlatformElements } from "../widgets.js";
 
 /**
  * The toolkit on a desktop: the shell is one Chromium app window (no tabs, no address bar)
@@ -23,18 +23,12 @@ export class DesktopHost implements ToolkitHost {
         (error: unknown) => this.#fail(`VORLA cannot start: ${(error as Error).message}`),
       );
     }
-    this.#place(shell.home, context);
+    placePlatformElements(shell.home, context);
   }
 
   listenForUncaughtErrors(listener: UncaughtErrorListener): void {
     process.on("uncaughtException", (error) => listener(error, false));
     process.on("unhandledRejection", (reason) => listener(reason, true));
-  }
-
-  /** Lays the screen out: the frame's body fills the window, a platform element draws it. */
-  #place(widget: Widget, context: BuildContext): void {
-    if (widget instanceof ScreenFrame) this.#place(widget.body, context);
-    else if (isPlatformElement(widget)) widget.attach(context);
   }
 
   async #watch(browser: Browser, firstPage: string): Promise<void> {
