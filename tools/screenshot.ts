@@ -1,44 +1,32 @@
 /**
- * `npm run screenshot -- out.png`: builds the app with its probe, starts the bundled demo
- * service when no service host is set, runs the app under a virtual display when there is
- * no display, waits for the start page to load and writes a PNG of it.
+ * `npm run screenshot -- out.png`: builds the app with its probe, sets up what npm start
+ * does (a virtual display when there is none, the demo service when no host is set), waits
+ * for the start page to be drawn and writes a PNG of it.
  */
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { startDemoService } from "../demo/server.js";
 import { errorMessage } from "../platform/toolkit/errors.js";
 import { build } from "./build.js";
-import { ensureDevCertificate } from "./dev-certificate.js";
+import { prepareDevRun } from "./dev-run.js";
 import { demoCertificateDir, demoPort, root } from "./paths.js";
 import { AppProcess } from "./probe/client.js";
 import { probeComponent } from "./probe/component.js";
-import { startVirtualDisplay } from "./virtual-display.js";
 
 const screenshotFile = process.argv[2] ?? "screenshot.png";
-
-/** A display to open the window on: the user's own, else a virtual one started here. */
-async function display(): Promise<NodeJS.ProcessEnv> {
-  if (process.env.DISPLAY || process.env.WAYLAND_DISPLAY) return process.env;
-  console.log("No display found: running VORLA under a virtual display (Xvfb).");
-  const virtual = await startVirtualDisplay();
-  return { ...process.env, DISPLAY: virtual.name };
-}
 
 async function run(): Promise<void> {
   const result = await build({
     extraComponents: [probeComponent],
     outFile: join(root, "dist", "vorla-probe.mjs"),
   });
-  if (result.usesDemoService) {
-    const certificate = ensureDevCertificate(demoCertificateDir);
-    await startDemoService({ key: certificate.key, cert: certificate.cert, port: demoPort });
-  }
-  const app = new AppProcess({ bundle: result.outFile, env: await display() });
+  // The same set-up as npm start's: a virtual display when there is none, the demo service when no host is set.
+  await prepareDevRun(result.usesDemoService ? { demo: { port: demoPort, certificateDir: demoCertificateDir } } : {});
+  const app = new AppProcess({ bundle: result.outFile, env: process.env });
   app.child.stdout?.pipe(process.stdout);
   app.child.stderr?.pipe(process.stderr);
-  const startUrl = result.startUrl;
-  await app.waitForPage(startUrl, "view");
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await app.waitForPage(result.startUrl, "view");
+  // Loaded is not yet drawn: two frames later it is on screen.
+  await app.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))");
   const shot = await app.cdp("Page.captureScreenshot", { format: "png" });
   writeFileSync(screenshotFile, Buffer.from(shot.data, "base64"));
   console.log(`Wrote ${screenshotFile}`);

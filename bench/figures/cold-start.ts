@@ -14,7 +14,7 @@ import { Conductor, reportPath } from "../fixture/conductor.js";
 import { paintReportingPage } from "../fixture/pages.js";
 import { startApp, startBareEngine } from "../launch.js";
 import type { MeasuredOptions, MeasuredProcess } from "../measured-process.js";
-import { type Pair, pairRatios, summarize } from "../stats.js";
+import { measurePairs, pairRows } from "../pairs.js";
 
 export const coldStartGoal = 1.15;
 
@@ -47,38 +47,18 @@ export async function measureColdStart(context: FigureContext): Promise<Row[]> {
   const runBare = () => spawnToPaint(() => startBareEngine(app.chromiumPath, app.startUrl, service.pin, bareOptions));
 
   try {
-    for (let index = 0; index < context.warmUpPairs; index++) {
-      await runApp();
-      await runBare();
-    }
-    const pairs: Pair[] = [];
-    for (let index = 0; index < context.pairs; index++) {
-      const measured = await runApp();
-      const baseline = await runBare();
-      pairs.push({ measured, baseline });
-      context.log(
-        `cold start ${index + 1}/${context.pairs}: app ${measured.toFixed(0)} ms, bare ${baseline.toFixed(0)} ms`,
-      );
-    }
-    const ratio = summarize(pairRatios(pairs));
-    return [
-      {
-        figure: "1. Cold start, app: spawn → first contentful paint",
-        summary: summarize(pairs.map((p) => p.measured)),
-        unit: "ms",
-      },
-      {
-        figure: "1. Cold start, bare engine (`chromium --app`)",
-        summary: summarize(pairs.map((p) => p.baseline)),
-        unit: "ms",
-      },
-      {
-        figure: "1. Cold start, ratio app / bare (pair by pair)",
-        summary: ratio,
-        unit: "ratio",
-        goal: { text: `≤ ${coldStartGoal}`, met: ratio.median <= coldStartGoal },
-      },
-    ];
+    const pairs = await measurePairs(context, {
+      measured: runApp,
+      baseline: runBare,
+      names: { figure: "cold start", measured: "app", baseline: "bare" },
+    });
+    return pairRows(pairs, {
+      measured: "1. Cold start, app: spawn → first contentful paint",
+      baseline: "1. Cold start, bare engine (`chromium --app`)",
+      compared: "1. Cold start, ratio app / bare (pair by pair)",
+      comparison: "ratio",
+      goal: coldStartGoal,
+    });
   } finally {
     appDisplay.close();
     bareDisplay.close();

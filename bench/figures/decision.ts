@@ -14,7 +14,7 @@ import { Conductor, reportPath } from "../fixture/conductor.js";
 import { linkPage } from "../fixture/pages.js";
 import { startApp } from "../launch.js";
 import type { MeasuredProcess } from "../measured-process.js";
-import { type Pair, pairDifferences, summarize } from "../stats.js";
+import { measurePairs, pairRows } from "../pairs.js";
 import { bundleWithMainModule } from "../variant-build.js";
 import { benchDir } from "../workspace.js";
 
@@ -61,37 +61,18 @@ export async function measureDecision(context: FigureContext): Promise<Row[]> {
   try {
     await withRule.process.explain(withRule.conductor.expect("arrived"));
     await withoutRule.process.explain(withoutRule.conductor.expect("arrived"));
-    let round = 0;
-    for (let index = 0; index < context.warmUpPairs; index++) {
-      await clickToFirstByte(withRule, round++);
-      await clickToFirstByte(withoutRule, round++);
-    }
-    const pairs: Pair[] = [];
-    for (let index = 0; index < context.pairs; index++) {
-      const measured = await clickToFirstByte(withRule, round++);
-      const baseline = await clickToFirstByte(withoutRule, round++);
-      pairs.push({ measured, baseline });
-    }
-    const added = summarize(pairDifferences(pairs));
-    context.log(`decision: with rule ${added.median.toFixed(2)} ms more (median of ${pairs.length} pairs)`);
-    return [
-      {
-        figure: "3. Link click → first byte, with the navigation rule",
-        summary: summarize(pairs.map((p) => p.measured)),
-        unit: "ms",
-      },
-      {
-        figure: "3. Link click → first byte, without it",
-        summary: summarize(pairs.map((p) => p.baseline)),
-        unit: "ms",
-      },
-      {
-        figure: "3. Decision cost: added by the rule (pair by pair)",
-        summary: added,
-        unit: "ms",
-        goal: { text: `≤ ${decisionGoalMs} ms`, met: added.median <= decisionGoalMs },
-      },
-    ];
+    const pairs = await measurePairs(context, {
+      measured: (round) => clickToFirstByte(withRule, round),
+      baseline: (round) => clickToFirstByte(withoutRule, round),
+      names: { figure: "decision", measured: "with the rule", baseline: "without" },
+    });
+    return pairRows(pairs, {
+      measured: "3. Link click → first byte, with the navigation rule",
+      baseline: "3. Link click → first byte, without it",
+      compared: "3. Decision cost: added by the rule (pair by pair)",
+      comparison: "difference",
+      goal: decisionGoalMs,
+    });
   } finally {
     await Promise.all([withRule.close(), withoutRule.close()]);
   }

@@ -8,10 +8,11 @@ import { startFixtureService } from "../../test/support/fixture-service.js";
 import type { User } from "../../tools/unprivileged-user.js";
 import { startVirtualDisplay } from "../../tools/virtual-display.js";
 import { buildProduct } from "../builds.js";
-import { now, pause } from "../clock.js";
+import { now } from "../clock.js";
 import type { FigureContext, Row } from "../figure.js";
 import { Conductor, reportPath } from "../fixture/conductor.js";
 import { readyPage } from "../fixture/pages.js";
+import { timeHandOff } from "../hand-off-click.js";
 import { startApp } from "../launch.js";
 import { installStandIn, type StandIn } from "../stand-in/install.js";
 import { summarize } from "../stats.js";
@@ -49,14 +50,10 @@ export async function measureHandOff(context: FigureContext): Promise<Row[]> {
     const floors: number[] = [];
     for (let index = 0; index < context.warmUpPairs + context.pairs; index++) {
       const url = `https://line.me/R/ti/p/bench-${index}`;
-      conductor.instruct({ click: "#link", href: url, reportClick: true });
-      const clicked = await running.explain(conductor.expect("clicked"));
-      const startedAt = await running.explain(standIn.log.waitFor(url));
-      // The refused navigation is answered once xdg-open has exited: let that settle first.
-      await pause(100);
+      const { clickAt, startedAt } = await timeHandOff(running, conductor, standIn, url);
       const floor = await directSpawn(standIn, `${url}/direct`, context.user);
       if (index < context.warmUpPairs) continue;
-      handOffs.push(startedAt - (clicked.clickAt as number));
+      handOffs.push(startedAt - clickAt);
       floors.push(floor);
     }
     const handOff = summarize(handOffs);

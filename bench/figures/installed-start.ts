@@ -15,7 +15,7 @@ import { now, pause } from "../clock.js";
 import type { FigureContext, Row } from "../figure.js";
 import { startBareEngine } from "../launch.js";
 import { type MeasuredOptions, MeasuredProcess } from "../measured-process.js";
-import { type Pair, pairRatios, summarize } from "../stats.js";
+import { measurePairs, pairRows } from "../pairs.js";
 
 export const installedStartGoal = 1.15;
 
@@ -66,38 +66,18 @@ export async function measureInstalledStart(context: FigureContext): Promise<Row
   const runBare = () => spawnToRequest(() => startBareEngine("chromium", startUrl, service.pin, bareOptions));
 
   try {
-    for (let index = 0; index < context.warmUpPairs; index++) {
-      await runApp();
-      await runBare();
-    }
-    const pairs: Pair[] = [];
-    for (let index = 0; index < context.pairs; index++) {
-      const measured = await runApp();
-      const baseline = await runBare();
-      pairs.push({ measured, baseline });
-      context.log(
-        `installed start ${index + 1}/${context.pairs}: vorla ${measured.toFixed(0)} ms, bare ${baseline.toFixed(0)} ms`,
-      );
-    }
-    const ratio = summarize(pairRatios(pairs));
-    return [
-      {
-        figure: "6. Installed `vorla`: spawn → start request at the service",
-        summary: summarize(pairs.map((pair) => pair.measured)),
-        unit: "ms",
-      },
-      {
-        figure: "6. Bare engine (`chromium --app`): spawn → the same request",
-        summary: summarize(pairs.map((pair) => pair.baseline)),
-        unit: "ms",
-      },
-      {
-        figure: "6. Installed start, ratio vorla / bare (pair by pair)",
-        summary: ratio,
-        unit: "ratio",
-        goal: { text: `≤ ${installedStartGoal}`, met: ratio.median <= installedStartGoal },
-      },
-    ];
+    const pairs = await measurePairs(context, {
+      measured: runApp,
+      baseline: runBare,
+      names: { figure: "installed start", measured: "vorla", baseline: "bare" },
+    });
+    return pairRows(pairs, {
+      measured: "6. Installed `vorla`: spawn → start request at the service",
+      baseline: "6. Bare engine (`chromium --app`): spawn → the same request",
+      compared: "6. Installed start, ratio vorla / bare (pair by pair)",
+      comparison: "ratio",
+      goal: installedStartGoal,
+    });
   } finally {
     appDisplay.close();
     bareDisplay.close();

@@ -13,7 +13,7 @@ import { Conductor, reportPath } from "../fixture/conductor.js";
 import { heavyPage, readyPage, subresourceRoutes, subresourcesPerKind } from "../fixture/pages.js";
 import { startApp, startBareEngine } from "../launch.js";
 import type { MeasuredProcess } from "../measured-process.js";
-import { type Pair, pairRatios, summarize } from "../stats.js";
+import { measurePairs, pairRows } from "../pairs.js";
 
 export const subresourceGoal = 1.03;
 
@@ -54,35 +54,18 @@ export async function measureSubresources(context: FigureContext): Promise<Row[]
   try {
     await appSide.process.explain(appConductor.expect("ready"));
     await bareSide.process.explain(bareConductor.expect("ready"));
-    let round = 0;
-    for (let index = 0; index < context.warmUpPairs; index++) {
-      await heavyLoad(appSide, round++);
-      await heavyLoad(bareSide, round++);
-    }
-    const pairs: Pair[] = [];
-    for (let index = 0; index < context.pairs; index++) {
-      const measured = await heavyLoad(appSide, round++);
-      const baseline = await heavyLoad(bareSide, round++);
-      pairs.push({ measured, baseline });
-      context.log(
-        `subresources ${index + 1}/${context.pairs}: app ${measured.toFixed(0)} ms, bare ${baseline.toFixed(0)} ms`,
-      );
-    }
-    const ratio = summarize(pairRatios(pairs));
-    return [
-      {
-        figure: "2. 300 subresources, app: navigation start → load",
-        summary: summarize(pairs.map((p) => p.measured)),
-        unit: "ms",
-      },
-      { figure: "2. 300 subresources, bare engine", summary: summarize(pairs.map((p) => p.baseline)), unit: "ms" },
-      {
-        figure: "2. 300 subresources, ratio app / bare (pair by pair)",
-        summary: ratio,
-        unit: "ratio",
-        goal: { text: `≤ ${subresourceGoal}`, met: ratio.median <= subresourceGoal },
-      },
-    ];
+    const pairs = await measurePairs(context, {
+      measured: (round) => heavyLoad(appSide, round),
+      baseline: (round) => heavyLoad(bareSide, round),
+      names: { figure: "subresources", measured: "app", baseline: "bare" },
+    });
+    return pairRows(pairs, {
+      measured: "2. 300 subresources, app: navigation start → load",
+      baseline: "2. 300 subresources, bare engine",
+      compared: "2. 300 subresources, ratio app / bare (pair by pair)",
+      comparison: "ratio",
+      goal: subresourceGoal,
+    });
   } finally {
     await Promise.all([appSide.process.stop(), bareSide.process.stop()]);
     appDisplay.close();

@@ -1,16 +1,16 @@
 /**
  * Where the hand-off's time goes: the app under the trace preload is clicked on marker links
- * as in the figure, and each hand-off is cut at the moments the trace saw: the pause of the
+ * and timed exactly as in the figure (the same `timeHandOff`), and each hand-off is cut at the moments the trace saw: the pause of the
  * navigation arriving at the app, and the app spawning xdg-open.
  */
 import { join } from "node:path";
 import { startFixtureService } from "../../test/support/fixture-service.js";
 import { startVirtualDisplay } from "../../tools/virtual-display.js";
 import { buildProduct } from "../builds.js";
-import { pause } from "../clock.js";
 import type { FigureContext } from "../figure.js";
 import { Conductor, reportPath } from "../fixture/conductor.js";
 import { readyPage } from "../fixture/pages.js";
+import { timeHandOff } from "../hand-off-click.js";
 import { installStandIn } from "../stand-in/install.js";
 import { medianPhases, type Phase, phasesBetween, renderPhases } from "./phases.js";
 import { readTrace, startTracedApp } from "./trace.js";
@@ -35,11 +35,8 @@ export async function profileHandOff(context: FigureContext): Promise<string> {
     await running.explain(conductor.expect("ready"));
     for (let index = 0; index < context.warmUpPairs + context.pairs; index++) {
       const url = `https://line.me/R/ti/p/profile-${index}`;
-      conductor.instruct({ click: "#link", href: url, reportClick: true });
-      const clicked = await running.explain(conductor.expect("clicked"));
-      const startedAt = await running.explain(standIn.log.waitFor(url));
-      await pause(100);
-      if (index >= context.warmUpPairs) clicks.push({ url, clickAt: clicked.clickAt as number, startedAt });
+      const timed = await timeHandOff(running, conductor, standIn, url);
+      if (index >= context.warmUpPairs) clicks.push({ url, ...timed });
     }
   } finally {
     await running.stop();
