@@ -1,8 +1,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { delimiter } from "node:path";
 import type { Readable, Writable } from "node:stream";
-import { type EngineFlagOptions, engineFlags } from "./flags.js";
+import { type EngineFlagOptions, engineFlags, enginePreferences } from "./flags.js";
 import { PipeConnection } from "./pipe.js";
+import { applyProfilePreferences } from "./profile-prefs.js";
 
 export interface LaunchOptions extends Omit<EngineFlagOptions, "runningAsRoot"> {
   /** The engine's executable: a path, or a name looked up on PATH. */
@@ -81,6 +82,11 @@ export class Browser {
 /** Starts the engine with the pipe on fds 3 and 4, in a process group of its own. */
 export function launchBrowser(options: LaunchOptions): Promise<Browser> {
   const flags = engineFlags({ ...options, runningAsRoot: process.getuid?.() === 0 });
+  try {
+    applyProfilePreferences(options.userDataDir, enginePreferences());
+  } catch (error) {
+    return Promise.reject(error);
+  }
   const env =
     options.pathPrefix === undefined
       ? process.env

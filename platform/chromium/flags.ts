@@ -50,3 +50,43 @@ export function engineFlags(options: EngineFlagOptions): string[] {
   flags.push(...(options.extra ?? []));
   return flags;
 }
+
+// --- What the engine may do by itself --------------------------------------------------
+//
+// The engine would otherwise act past the app's navigation rule. Measured on Debian's
+// Chromium 156 (each with the engine's own launches watched by `strace -f -e trace=execve`):
+//
+// - Custom schemes (`line:`, `mailto:`, `zoom:` …) that reach the engine's own external
+//   protocol handling make it run `xdg-settings` and `xdg-mime` (looked up on PATH), then
+//   show its "Open xdg-open?" prompt, or for `mailto:` start `xdg-email` with no prompt.
+//   No switch turns that off. The profile's URL block list does: with every scheme blocked
+//   but the ones the view loads, such a navigation ends in the engine's "blocked" page and
+//   nothing is run or asked. The app's page script and frame events still put each one to
+//   the navigation rule first; the block list only makes sure the engine never acts on them.
+// - Speculation rules prefetch and prerender pages in the background (`sec-purpose:
+//   prefetch;prerender`); activating a prerendered page commits it without a request the
+//   rule could hold. "Preload pages" off (network prediction: never) stops both, and
+//   `<link rel=prerender>` with them. A wrapper for one service gains little from them.
+// - The certificate error page offers "Proceed (unsafe)" unless overriding errors is
+//   switched off; with it off the page has no way past (the key pins stay trusted).
+// - A service worker that answers a navigation itself is not seen by request interception;
+//   that is handled per page over the protocol (the view bypasses workers for navigations).
+//
+// These are profile preferences, written into the profile before each start; none is a
+// managed policy.
+
+/** Schemes the view loads itself; every other one is blocked in the engine. */
+export const engineLoadedSchemes = ["http", "https", "about", "data", "blob", "javascript", "filesystem"] as const;
+
+/** The engine's profile preferences the app sets before each start, by dotted name. */
+export function enginePreferences(): Record<string, unknown> {
+  return {
+    // Block every address, then allow back the schemes the view loads.
+    "policy.url_blocklist": ["*"],
+    "policy.url_allowlist": engineLoadedSchemes.map((scheme) => `${scheme}:*`),
+    // Network prediction "never": no prefetch or prerender, speculation rules included.
+    "net.network_prediction_options": 2,
+    // No "Proceed" on a certificate error page.
+    "ssl.error_override_allowed": false,
+  };
+}
