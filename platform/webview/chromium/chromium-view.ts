@@ -70,6 +70,10 @@ export class ChromiumWebView implements PlatformWebView {
         resolve(view);
       });
     });
+    // Interception for the whole engine, not per page: a window the engine opens by itself
+    // (a middle-click, "Open link in new window", a worker's openWindow) is held before its
+    // first request as well, whether or not it is attached yet.
+    await this.#send("Fetch.enable", { patterns: interceptionPatterns, handleAuthRequests: true });
     await this.#send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await this.#viewReady;
   }
@@ -262,7 +266,11 @@ export class ChromiumWebView implements PlatformWebView {
   #setUpSession(session: Session): void {
     const id = session.id;
     const send = <M extends Method>(method: M, params?: Params<M>) => this.#send(method, params, id).catch(ignore);
-    send("Fetch.enable", { patterns: interceptionPatterns, handleAuthRequests: true });
+    // A service worker's answer to a navigation never reaches the network, so interception
+    // would not see it: navigations bypass workers (the switch needs the Network domain on;
+    // it buffers no bodies).
+    send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+    send("Network.setBypassServiceWorker", { bypass: true });
     send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     send("Runtime.addBinding", { name: bindingName, executionContextName: worldName });
     send("Page.addScriptToEvaluateOnNewDocument", { source: pageScriptSource, worldName, runImmediately: true });
