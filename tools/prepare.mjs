@@ -13,6 +13,8 @@ const debianPackages = [
   // Tests look at the app's window with xwininfo and press real keys in it with xdotool.
   { command: "xwininfo", package: "x11-utils" },
   { command: "xdotool", package: "xdotool" },
+  // Tests watch every program the engine runs by itself with strace.
+  { command: "strace", package: "strace" },
 ];
 
 function onPath(command) {

@@ -40,6 +40,8 @@ export class ChromiumWebView implements PlatformWebView {
     this.#sessions,
   );
   readonly #fullscreen = new FullscreenPages();
+  /** Addresses windows were opened on that only another application can open, each already asked. */
+  readonly #windowsOpenedOn = new Set<string>();
 
   get connection(): PipeConnection {
     if (this.#connection === undefined) throw new Error("The web view has not been created yet.");
@@ -206,16 +208,21 @@ export class ChromiumWebView implements PlatformWebView {
       const session = this.#sessions.get(sessionId);
       if (session === undefined) return;
       const isMainFrame = this.#sessions.isMainFrame(session, event.frameId);
-      if (session.kind === "popup" && isMainFrame && !session.committed) {
-        // A window opened on such an address: its opener's Page.windowOpen has put it to the rule.
-        this.#send("Target.closeTarget", { targetId: session.targetId }).catch(ignore);
-        return;
+      const emptyWindow = session.kind === "popup" && isMainFrame && !session.committed;
+      // A window opened on such an address has been put to the rule by its opener's
+      // Page.windowOpen; one opened empty and sent there later (window.open(""), then its
+      // location set) is asked now.
+      if (!(emptyWindow && this.#windowsOpenedOn.delete(event.url))) {
+        this.#gate.askAboutOtherScheme(event.url, isMainFrame);
       }
-      this.#gate.askAboutOtherScheme(event.url, isMainFrame);
+      // A window that has shown nothing has nothing left to show.
+      if (emptyWindow) this.#send("Target.closeTarget", { targetId: session.targetId }).catch(ignore);
     });
     this.#on("Page.windowOpen", (event) => {
       // window.open("line:…") never reaches the network; the new window is closed as it attaches.
-      if (!isInViewScheme(event.url)) this.#gate.askAboutOtherScheme(event.url, true);
+      if (isInViewScheme(event.url)) return;
+      this.#windowsOpenedOn.add(event.url);
+      this.#gate.askAboutOtherScheme(event.url, true);
     });
   }
 
@@ -244,6 +251,7 @@ export class ChromiumWebView implements PlatformWebView {
     }
     const kind = targetInfo.type === "iframe" ? "iframe" : this.#sessions.view === undefined ? "view" : "popup";
     if (kind === "popup" && !isInViewScheme(targetInfo.url) && targetInfo.url !== "") {
+      this.#windowsOpenedOn.delete(targetInfo.url);
       this.#send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(ignore);
       return;
     }
@@ -289,6 +297,13 @@ export class ChromiumWebView implements PlatformWebView {
     const session = this.#sessions.get(sessionId);
     const frame = event.frame;
     if (session === undefined || frame.parentId !== undefined) return;
+    if (frame.unreachableUrl !== undefined && !isInViewScheme(frame.unreachableUrl) && session.committed) {
+      // The engine refused an address only another application can open (one that came
+      // past the page script, from another site's frame or a worker), after the rule was
+      // asked about it: the page that was shown comes back, not the engine's error page.
+      this.#goBack(session);
+      return;
+    }
     session.committed = true;
     session.url = frame.url + (frame.urlFragment ?? "");
     if (session !== this.#sessions.view) return;
@@ -301,6 +316,16 @@ export class ChromiumWebView implements PlatformWebView {
       });
     }
     this.#hooks?.onPageStarted?.(session.url);
+  }
+
+  #goBack(session: Session): void {
+    this.#send("Page.getNavigationHistory", undefined, session.id)
+      .then(({ currentIndex, entries }) => {
+        const previous = entries[currentIndex - 1];
+        if (previous === undefined) return;
+        return this.#send("Page.navigateToHistoryEntry", { entryId: previous.id }, session.id);
+      })
+      .catch(ignore);
   }
 
   // --- page reports ---------------------------------------------------------------------
