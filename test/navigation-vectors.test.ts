@@ -100,9 +100,19 @@ const frameLoaded = async ({ app }: Context): Promise<void> => {
   await app.waitFor("the frame's page", () => app.evaluate("window.frameLoaded === true"));
 };
 
-/** Waits until the page's service worker controls it. */
-const controlled = `navigator.serviceWorker.register("/sw.js").then(() => navigator.serviceWorker.ready).then(() =>
-  navigator.serviceWorker.controller ? true : new Promise((done) => { navigator.serviceWorker.oncontrollerchange = () => done(true); }))`;
+/**
+ * Has the page's service worker take control of it (the worker claims it, since the page's
+ * own navigation bypassed it), within a deadline.
+ */
+const controlled = `Promise.race([
+  navigator.serviceWorker.register("/sw.js").then(() => navigator.serviceWorker.ready).then((registration) => {
+    if (navigator.serviceWorker.controller) return true;
+    const change = new Promise((done) => { navigator.serviceWorker.oncontrollerchange = () => done(true); });
+    registration.active.postMessage({ claim: true });
+    return change;
+  }),
+  new Promise((_, fail) => setTimeout(() => fail(new Error("the service worker took no control of the page in 10 s")), 10000)),
+])`;
 
 const vectors: Vector[] = [
   { name: "a middle-click on a link", page: (to) => link(to), act: ({ app }) => realClick(app, "#link", 2) },
@@ -212,6 +222,7 @@ self.addEventListener("fetch", (event) => {
   }
 });
 self.addEventListener("message", (event) => {
+  if (event.data?.claim) event.waitUntil(clients.claim());
   if (event.data?.navigateTo) event.waitUntil(clients.get(event.source.id).then((client) => client.navigate(event.data.navigateTo)));
 });`;
 
@@ -281,7 +292,13 @@ describe("every navigation vector is decided by the rule, and the engine launche
         // The engine's refusal of an address past the page script is undone: the page comes back.
         await app
           .waitFor("the view on the page", async () => (await app.evaluate("location.href")) === page, 5_000)
-          .catch(async () => assert.equal(await app.evaluate("location.href"), page, "the view stays on the page"));
+          .catch(async () =>
+            assert.equal(
+              await app.evaluate("location.href"),
+              page,
+              `the view stays on the page; history: ${JSON.stringify(await app.cdp("Page.getNavigationHistory"))}`,
+            ),
+          );
       });
     }
   }

@@ -42,6 +42,8 @@ export class ChromiumWebView implements PlatformWebView {
   readonly #fullscreen = new FullscreenPages();
   /** Addresses windows were opened on that only another application can open, each already asked. */
   readonly #windowsOpenedOn = new Set<string>();
+  /** Pages showing the engine's refusal of an address only another application can open. */
+  readonly #refusedByEngine = new Set<string>();
 
   get connection(): PipeConnection {
     if (this.#connection === undefined) throw new Error("The web view has not been created yet.");
@@ -191,6 +193,11 @@ export class ChromiumWebView implements PlatformWebView {
     this.#on("Page.frameStartedLoading", (event, sessionId) => {
       if (this.#isViewFrame(event.frameId, sessionId)) this.#hooks?.onProgress?.(0);
     });
+    this.#on("Page.frameStoppedLoading", (event, sessionId) => {
+      const session = this.#sessions.get(sessionId);
+      if (session === undefined || event.frameId !== session.targetId) return;
+      if (this.#refusedByEngine.delete(session.id)) this.#goBack(session);
+    });
     this.#on("Page.domContentEventFired", (_event, sessionId) => {
       if (sessionId === this.#sessions.view?.id) this.#hooks?.onProgress?.(80);
     });
@@ -300,8 +307,9 @@ export class ChromiumWebView implements PlatformWebView {
     if (frame.unreachableUrl !== undefined && !isInViewScheme(frame.unreachableUrl) && session.committed) {
       // The engine refused an address only another application can open (one that came
       // past the page script, from another site's frame or a worker), after the rule was
-      // asked about it: the page that was shown comes back, not the engine's error page.
-      this.#goBack(session);
+      // asked about it: the page that was shown comes back, not the engine's error page,
+      // once the error page has finished loading (a history step before that is lost).
+      this.#refusedByEngine.add(session.id);
       return;
     }
     session.committed = true;
