@@ -82,7 +82,7 @@ async function realClick(app: TestApp, selector: string, button = 1, keys: strin
   const window = appWindow(app.display.name);
   const x = Math.round(window.x + point.x);
   const y = Math.round(window.y + window.height - point.contentHeight + point.y);
-  const args = ["mousemove", "--sync", String(x), String(y)];
+  const args = ["mousemove", String(x), String(y)];
   for (const key of keys) args.push("keydown", key);
   args.push("click", String(button));
   for (const key of keys) args.push("keyup", key);
