@@ -13,6 +13,8 @@ describe("what may be handed to another application", () => {
     "mailto:someone@example.com?body=line.me",
     "zoommtg://zoom.us/join?line.me",
     "web+line://line.me/x",
+    // Handed over with its spaces, as the launcher was given it.
+    "   https://line.me/leading-spaces",
   ];
   for (const url of handedOff) {
     it(`hands off ${url}`, () => assert.equal(handOffProblem(url), undefined));
@@ -33,7 +35,8 @@ describe("what may be handed to another application", () => {
     ["view-source:https://line.me/", /scripts and inline documents/],
     ["chrome://settings/?line.me", /the engine's own/],
     ["/relative/line.me", /without a scheme/],
-    ["   smb://leading-spaces/line.me", /without a scheme/],
+    ["   smb://leading-spaces/line.me", /file shares/],
+    ["s\tm\nb://evil/line.me", /file shares/],
   ];
   for (const [url, reason] of refused) {
     it(`refuses ${url}`, () => assert.match(handOffProblem(url) ?? "(handed off)", reason));

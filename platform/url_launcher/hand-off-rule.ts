@@ -44,9 +44,18 @@ const refused = new Set([...fileSchemes, ...documentSchemes]);
 /** The scheme as a URL parser reads it: letters first, then letters, digits, `+`, `-` and `.`. */
 const schemePattern = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 
+/**
+ * The text as a URL parser reads it: leading control characters and spaces dropped, tabs
+ * and line breaks removed wherever they are. The URL itself is handed off unchanged.
+ */
+function asParsed(url: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what a parser drops
+  return url.replace(/^[\u0000-\u0020]+/, "").replace(/[\t\n\r]/g, "");
+}
+
 /** Why `url` must not be handed to another application, or undefined when it may. */
 export function handOffProblem(url: string): string | undefined {
-  const scheme = schemePattern.exec(url)?.[1]?.toLowerCase();
+  const scheme = schemePattern.exec(asParsed(url))?.[1]?.toLowerCase();
   if (scheme === undefined) return "an address without a scheme is not handed to other applications";
   if (refused.has(scheme)) {
     const what = fileSchemes.includes(scheme) ? "local files and file shares" : "scripts and inline documents";
