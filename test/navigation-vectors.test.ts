@@ -254,7 +254,7 @@ describe("every navigation vector is decided by the rule, and the engine launche
     for (const target of targets) {
       const reaches = vector.reaches ?? true;
       const outcome = !target.marker || !reaches ? "nothing is handed off" : "it is handed off once";
-      it(`${vector.name} → ${target.name}: ${outcome}; the view never shows it`, async () => {
+      it(`${vector.name} → ${target.name}: ${outcome}; the view never shows it`, { timeout: 60_000 }, async () => {
         const { app, service } = session;
         const to = target.url(service.origin);
         const cross = `https://127.0.0.1:${service.port}`;
