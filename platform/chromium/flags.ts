@@ -63,6 +63,14 @@ export function engineFlags(options: EngineFlagOptions): string[] {
 //   but the ones the view loads, such a navigation ends in the engine's "blocked" page and
 //   nothing is run or asked. The app's page script and frame events still put each one to
 //   the navigation rule first; the block list only makes sure the engine never acts on them.
+//   (A navigation protocol switch does not reach that handling: request interception never
+//   sees these schemes, and `Page.frameStartedNavigating` only reports them.)
+// - Middle-, Ctrl- and Shift-clicks and "Open link in new window" make the browser open a
+//   window itself; its first request is held only by interception on the whole engine
+//   (`Fetch.enable` on the browser's own session), not by one set up as the page attaches.
+// - Navigations a service worker answers bypass it only with the Network domain on in that
+//   page (`Network.setBypassServiceWorker` is ignored otherwise, and it ends with
+//   `Network.disable`); the browser's own session has no such switch.
 // - Speculation rules prefetch and prerender pages in the background (`sec-purpose:
 //   prefetch;prerender`); activating a prerendered page commits it without a request the
 //   rule could hold. "Preload pages" off (network prediction: never) stops both, and
