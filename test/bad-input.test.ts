@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, it } from "node:test";
 import { decideNavigation, externalLinkMarker } from "../app/main.js";
+import { handOffProblem } from "../platform/url_launcher/hand-off-rule.js";
 import {
   installUrlLauncherPlatform,
   LaunchMode,
@@ -141,7 +142,11 @@ describe("the rule over generated URL texts", () => {
       );
       const made = calls.slice(before);
       const what = `text ${index} (${url.length} characters)`;
-      if (url.includes(externalLinkMarker)) {
+      if (url.includes(externalLinkMarker) && handOffProblem(url) !== undefined) {
+        // Files, shares, inline documents and texts without a scheme go to no application.
+        assert.equal(made.length, 0, `${what}: refused before any hand-off`);
+        assert.ok("error" in outcome && outcome.error === `Could not launch ${url}`, `${what}: the refusal's text`);
+      } else if (url.includes(externalLinkMarker)) {
         handedOff++;
         assert.equal(made.length, 1, `${what}: one hand-off`);
         assert.ok(made[0]?.url === url, `${what}: handed over unchanged`);

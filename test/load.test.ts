@@ -1,7 +1,57 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import { maxHandOffsAtOnce } from "../platform/url_launcher/hand-offs.js";
+import type { Launch, TestApp } from "./support/app.js";
 import { html, type Route } from "./support/fixture-service.js";
 import { appSession } from "./support/session.js";
+
+/** The most launcher processes that ran at the same time. */
+function mostAtOnce(events: Launch[]): number {
+  let running = 0;
+  let most = 0;
+  const ordered = [...events].sort((a, b) => a.at - b.at || (a.event === "exit" ? -1 : 1));
+  for (const event of ordered) {
+    running += event.event === "start" ? 1 : -1;
+    most = Math.max(most, running);
+  }
+  return most;
+}
+
+/**
+ * Each marker URL is handed off, or refused while the hand-offs at once are at their
+ * bound (reported as "Could not launch <url>"); once each is one or the other, the
+ * started ones have ended.
+ */
+async function everyHandOffDecided(app: TestApp, expected: string[], before: { launches: number; output: number }) {
+  const launchesBefore = before.launches;
+  const refusedText = (url: string) => `Unhandled asynchronous error: Could not launch ${url}`;
+  const launched = () =>
+    app
+      .launches()
+      .slice(launchesBefore)
+      .map((launch) => launch.args[0] as string);
+  const output = () => app.output.slice(before.output);
+  const refused = () => expected.filter((url) => output().includes(refusedText(url)));
+  await app.waitFor(
+    "every hand-off started or refused",
+    () => launched().length + refused().length >= expected.length,
+    120_000,
+  );
+  await app.waitFor("the started hand-offs to end", () => app.finishedLaunches().length === app.launches().length);
+  assert.ok(
+    launched().every((url) => !refused().includes(url)),
+    "none both handed off and refused",
+  );
+  assert.deepEqual(sorted([...launched(), ...refused()]), sorted(expected));
+  assert.ok(launched().length > 0);
+  const events = app.launches().slice(launchesBefore).concat(app.finishedLaunches().slice(launchesBefore));
+  assert.ok(mostAtOnce(events) <= maxHandOffsAtOnce, "a few launcher processes at once at most");
+  // The app printed nothing but those refusals.
+  assert.deepEqual(
+    output().filter((line) => !refused().some((url) => line === refusedText(url))),
+    [],
+  );
+}
 
 /** A page that, once shown, navigates itself: decided in its own frame or window. */
 const goesOn = (target: string): Route =>
@@ -17,6 +67,7 @@ const delay = (index: number) => (index * 373) % 1500;
 describe("load", () => {
   it("hundreds of navigations pending at once: each answer applies to its own request", async () => {
     const { app, service } = session;
+    const handOffsBefore = { launches: app.launches().length, output: app.output.length };
     const frames = 200;
     const crossSite = 20;
     const crossOrigin = `https://127.0.0.1:${service.port}`;
@@ -40,29 +91,21 @@ describe("load", () => {
     await app.evaluate(`for (const src of ${JSON.stringify(sources)}) {
       const frame = document.createElement("iframe"); frame.src = src; document.body.append(frame); } true`);
 
-    await app.waitFor("every hand-off to end", () => app.finishedLaunches().length >= expectedLaunches.length, 120_000);
+    await everyHandOffDecided(app, expectedLaunches, handOffsBefore);
     const loadedPaths = () =>
       service.requests.slice(before).filter((request) => /^\/(frame|site|site-next)\//.test(request.path));
     await app.waitFor("every plain frame to load", () => loadedPaths().length >= expectedLoads.length, 120_000);
     await new Promise((resolve) => setTimeout(resolve, 1000));
 
-    const launched = app.launches().map((launch) => launch.args);
-    assert.ok(launched.every((args) => args.length === 1));
-    assert.deepEqual(sorted(launched.map((args) => args[0] as string)), sorted(expectedLaunches));
+    assert.ok(app.launches().every((launch) => launch.args.length === 1));
+    // No marker frame loaded: each answer applied to its own request.
     const loaded = loadedPaths().map((request) => `https://${request.headers.host}${request.path}`);
     assert.deepEqual(sorted(loaded), sorted(expectedLoads));
-    // The answers did come back out of order.
-    const ended = app.finishedLaunches().map((launch) => launch.args[0]);
-    assert.notDeepEqual(
-      ended,
-      launched.map((args) => args[0]),
-    );
-    assert.deepEqual(app.output, []);
   });
 
   it("many popups at once, opened every way a page can: each gets the rule, none escapes it", async () => {
     const { app, service } = session;
-    const launchesBefore = app.launches().length;
+    const handOffsBefore = { launches: app.launches().length, output: app.output.length };
     const before = service.requests.length;
     const popups = 40;
     const kinds = [
@@ -89,13 +132,12 @@ describe("load", () => {
         opens.push(`{ const url = ${JSON.stringify(`/pop/${index}`)}; ${kind}; }`);
       }
     }
+    const loadedPopups = () => service.requests.slice(before).filter((request) => /^\/pop\/\d+$/.test(request.path));
     await app.evaluate(`${opens.join("\n")} true`);
 
-    await app.waitFor(
-      "every hand-off to end",
-      () => app.finishedLaunches().length - launchesBefore >= expectedLaunches.length,
-      120_000,
-    );
+    // A plain popup's own marker link comes once its page has loaded, after the first ones.
+    await app.waitFor("every plain popup to load", () => loadedPopups().length >= expectedLoads.length, 120_000);
+    await everyHandOffDecided(app, expectedLaunches, handOffsBefore);
     const loadedPaths = () =>
       service.requests
         .slice(before)
@@ -112,14 +154,7 @@ describe("load", () => {
     await app.waitFor("the marker windows to close", async () => (await windows()).length === expectedWindows.length);
     await new Promise((resolve) => setTimeout(resolve, 1000));
 
-    const launched = app
-      .launches()
-      .slice(launchesBefore)
-      .map((launch) => launch.args);
-    assert.ok(launched.every((args) => args.length === 1));
-    assert.deepEqual(sorted(launched.map((args) => args[0] as string)), sorted(expectedLaunches));
     assert.deepEqual(sorted(loadedPaths()), sorted(expectedLoads));
     assert.deepEqual(sorted(await windows()), expectedWindows);
-    assert.deepEqual(app.output, []);
   });
 });

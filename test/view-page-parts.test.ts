@@ -3,26 +3,14 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { PageStack } from "../platform/toolkit/index.js";
 import { FullscreenPages } from "../platform/webview/chromium/fullscreen.js";
-import { isInViewScheme, parseReport } from "../platform/webview/chromium/page-script.js";
+import { parseReport } from "../platform/webview/chromium/page-script.js";
+import { isShownInView } from "../platform/webview/url-schemes.js";
+import { urlSchemeCases } from "./url-scheme-cases.js";
 
 describe("schemes the view shows itself", () => {
-  const cases: [url: string, inView: boolean][] = [
-    ["https://svc/login", true],
-    ["HTTP://svc/", true],
-    ["about:blank", true],
-    ["data:text/html,hi", true],
-    ["blob:https://svc/1234", true],
-    ["javascript:void(0)", true],
-    ["line://line.me/ti/p/@x", false],
-    ["intent://line.me/#Intent;scheme=line;end", false],
-    ["mailto:someone@example.com", false],
-    ["https", false],
-    [":https://svc/", false],
-    ["", false],
-  ];
-  for (const [url, inView] of cases) {
+  for (const [url, inView] of urlSchemeCases) {
     it(`${JSON.stringify(url)} ${inView ? "is shown in the view" : "is for another application"}`, () => {
-      assert.equal(isInViewScheme(url), inView);
+      assert.equal(isShownInView(url), inView);
     });
   }
 });

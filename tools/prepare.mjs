@@ -20,8 +20,12 @@ const debianPackages = [
   { command: "xdotool", package: "xdotool" },
 ];
 
-/** What `npm run package` and its test need besides: Debian's packaging and checking tools. */
+/**
+ * What `npm test` and `npm run package` need besides: Debian's packaging and checking
+ * tools, and strace, with which tests watch every program the engine runs by itself.
+ */
 const packagingPackages = [
+  { command: "strace", package: "strace" },
   { command: "dpkg-deb", package: "dpkg" },
   { command: "dpkg-shlibdeps", package: "dpkg-dev" },
   { command: "lintian", package: "lintian" },

@@ -61,3 +61,35 @@ export function engineFlags(options: EngineFlagOptions): string[] {
 //   (`--test-type`) is a test-harness switch with other effects, and both are honest
 //   warnings of a weaker set-up a user's own start never has.
 // The download indicator stays: it is how the user finds a saved file.
+
+// --- What the engine may do by itself --------------------------------------------------
+//
+// The engine would otherwise act past the app's navigation rule. Measured on Debian's
+// Chromium 156 (each with the engine's own launches watched by `strace -f -e trace=execve`):
+//
+// - Custom schemes (`line:`, `mailto:`, `zoom:` …) that reach the engine's own external
+//   protocol handling make it run `xdg-settings` and `xdg-mime` (looked up on PATH), then
+//   show its "Open xdg-open?" prompt, or for `mailto:` start `xdg-email` with no prompt.
+//   No switch turns that off. The profile's URL block list does: with every scheme blocked
+//   but the ones the view loads, such a navigation ends in the engine's "blocked" page and
+//   nothing is run or asked. The app's page script and frame events still put each one to
+//   the navigation rule first; the block list only makes sure the engine never acts on them.
+//   (A navigation protocol switch does not reach that handling: request interception never
+//   sees these schemes, and `Page.frameStartedNavigating` only reports them.)
+// - Middle-, Ctrl- and Shift-clicks and "Open link in new window" make the browser open a
+//   window itself; its first request is held only by interception on the whole engine
+//   (`Fetch.enable` on the browser's own session), not by one set up as the page attaches.
+// - Navigations a service worker answers bypass it only with the Network domain on in that
+//   page (`Network.setBypassServiceWorker` is ignored otherwise, and it ends with
+//   `Network.disable`); the browser's own session has no such switch.
+// - Speculation rules prefetch and prerender pages in the background (`sec-purpose:
+//   prefetch;prerender`); activating a prerendered page commits it without a request the
+//   rule could hold. "Preload pages" off (network prediction: never) stops both, and
+//   `<link rel=prerender>` with them. A wrapper for one service gains little from them.
+// - The certificate error page offers "Proceed (unsafe)" unless overriding errors is
+//   switched off; with it off the page has no way past (the key pins stay trusted).
+// - A service worker that answers a navigation itself is not seen by request interception;
+//   that is handled per page over the protocol (the view bypasses workers for navigations).
+//
+// These are profile preferences (profile-preferences.ts), written into the profile before
+// each start; none is a managed policy.

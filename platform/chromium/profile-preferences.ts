@@ -7,8 +7,13 @@
  */
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
+import { schemesShownInView } from "../webview/url-schemes.js";
 
-type Preferences = { [name: string]: boolean | string | Preferences };
+type Value = boolean | number | string | readonly string[];
+type Preferences = { [name: string]: Value | Preferences };
+
+/** Schemes the engine may load at all: the ones the view shows, less local files. */
+export const engineLoadedSchemes = schemesShownInView.filter((scheme) => scheme !== "file");
 
 export const profilePreferences: Preferences = {
   // No "Save password?" bubble after a login, no "Manage passwords" key: the app keeps no
@@ -36,7 +41,26 @@ export const profilePreferences: Preferences = {
   // No sign-in to the engine, and so no sign-in or sync promotions. The engine sets
   // "allowed" at each start from "allowed_on_next_startup", so both are written.
   signin: { allowed: false, allowed_on_next_startup: false },
+
+  // What the engine may do by itself, past the app's navigation rule (measured in flags.ts):
+  policy: {
+    // Every address blocked, then the schemes the view loads allowed back: a custom scheme
+    // that reaches the engine's own protocol handling ends in its "blocked" page, and it
+    // runs no xdg-settings, xdg-mime, xdg-email or xdg-open and shows no prompt.
+    url_blocklist: ["*"],
+    url_allowlist: engineLoadedSchemes.map((scheme) => `${scheme}:*`),
+  },
+  // Network prediction "never": no prefetch or prerender, speculation rules included, so no
+  // page is activated without a request the rule could hold.
+  net: { network_prediction_options: 2 },
+  // No "Proceed" on a certificate error page, and no typed way past it; the development
+  // key pins stay trusted, as they are by their own flag.
+  ssl: { error_override_allowed: false },
 };
+
+function isPreferences(value: Value | Preferences): value is Preferences {
+  return typeof value === "object" && !Array.isArray(value);
+}
 
 /** `existing` with every value of `wanted` put in, everything else left as it was. */
 export function withPreferences(existing: unknown, wanted: Preferences): Preferences {
@@ -45,7 +69,7 @@ export function withPreferences(existing: unknown, wanted: Preferences): Prefere
       ? { ...(existing as Preferences) }
       : {};
   for (const [name, value] of Object.entries(wanted)) {
-    base[name] = typeof value === "object" ? withPreferences(base[name], value) : value;
+    base[name] = isPreferences(value) ? withPreferences(base[name], value) : value;
   }
   return base;
 }

@@ -2,8 +2,12 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { appDataDir } from "./paths.js";
 
-/** The OS launchers Chromium on Linux runs by itself: mailto: through xdg-email, other schemes through xdg-open. */
-const engineLaunchers = ["xdg-open", "xdg-email"];
+/**
+ * The OS launchers Chromium on Linux runs by itself, each looked up on PATH: xdg-settings and
+ * xdg-mime to name the program for a scheme, then xdg-email for mailto: and xdg-open for
+ * the rest. The engine's profile keeps it from reaching any of them; these are a second line.
+ */
+const engineLaunchers = ["xdg-open", "xdg-email", "xdg-settings", "xdg-mime"];
 const refusal =
   "#!/bin/sh\n# The app's engine hands nothing to the OS by itself: the app's navigation rule does.\nexit 1\n";
 

@@ -1,5 +1,8 @@
 /** Asks the operating system to open a URL in the application registered for it. */
 
+import { handOffProblem } from "./hand-off-rule.js";
+import { HandOffs } from "./hand-offs.js";
+
 export enum LaunchMode {
   /** Outside the app: the OS picks the application (the messenger, a browser). */
   externalApplication = "externalApplication",
@@ -18,12 +21,17 @@ export interface UrlLauncherPlatform {
 }
 
 let installed: UrlLauncherPlatform | undefined;
+const handOffs = new HandOffs();
 
 export function installUrlLauncherPlatform(platform: UrlLauncherPlatform): void {
   installed = platform;
 }
 
-/** Opens `url` (as text, unchanged) with the options given. */
+/**
+ * Opens `url` (as text, unchanged) with the options given. Files, file shares, scripts and
+ * inline documents are refused; a few hand-offs run at once at most, and one of a URL
+ * already being handed off is that same hand-off.
+ */
 export function launchUrl(url: string, options: LaunchOptions): Promise<boolean> {
   if (installed === undefined) {
     return Promise.reject(
@@ -33,5 +41,8 @@ export function launchUrl(url: string, options: LaunchOptions): Promise<boolean>
   if (Object.keys(options.headers).length > 0) {
     return Promise.reject(new TypeError("An external application cannot be given request headers."));
   }
-  return installed.launch(url, options);
+  const problem = handOffProblem(url);
+  if (problem !== undefined) return Promise.reject(new Error(problem));
+  const platform = installed;
+  return handOffs.run(url, () => platform.launch(url, options));
 }

@@ -1,8 +1,8 @@
 import { NavigationDecision, type NavigationRequest } from "../../../platform/webview/types.js";
+import { isShownInView } from "../../../platform/webview/url-schemes.js";
 import { type FrameGuard, fetchesAPage } from "./frame-guard.js";
 import { redirectLimit } from "./redirect-limit.js";
 import { hasHeader, refererFor } from "./referrer.js";
-import { isShownInView } from "./url-schemes.js";
 
 export type NavigationHook = (request: NavigationRequest) => Promise<NavigationDecision>;
 

@@ -5,17 +5,11 @@ import type { EventName, EventParams, Method, Params, PipeConnection, Result } f
 import type { PageStack } from "../../toolkit/index.js";
 import type { PlatformWebView } from "../platform-view.js";
 import { type CreationSetting, JavaScriptMode, type LoadRequestParams, type NavigationHooks } from "../types.js";
+import { isShownInView } from "../url-schemes.js";
 import { argbToRgba } from "./colors.js";
 import { FullscreenPages } from "./fullscreen.js";
 import { interceptionPatterns, NavigationGate } from "./navigation-gate.js";
-import {
-  bindingName,
-  isInViewScheme,
-  type PageReport,
-  pageScriptSource,
-  parseReport,
-  worldName,
-} from "./page-script.js";
+import { bindingName, type PageReport, pageScriptSource, parseReport, worldName } from "./page-script.js";
 import { refusedPermissions } from "./permissions.js";
 import { type Session, Sessions } from "./sessions.js";
 
@@ -40,6 +34,10 @@ export class ChromiumWebView implements PlatformWebView {
     this.#sessions,
   );
   readonly #fullscreen = new FullscreenPages();
+  /** Addresses windows were opened on that only another application can open, each already asked. */
+  readonly #windowsOpenedOn = new Set<string>();
+  /** Pages showing the engine's refusal of an address only another application can open. */
+  readonly #refusedByEngine = new Set<string>();
 
   get connection(): PipeConnection {
     if (this.#connection === undefined) throw new Error("The web view has not been created yet.");
@@ -70,6 +68,10 @@ export class ChromiumWebView implements PlatformWebView {
         resolve(view);
       });
     });
+    // Interception for the whole engine, not per page: a window the engine opens by itself
+    // (a middle-click, "Open link in new window", a worker's openWindow) is held before its
+    // first request as well, whether or not it is attached yet.
+    await this.#send("Fetch.enable", { patterns: interceptionPatterns, handleAuthRequests: true });
     await this.#send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await this.#viewReady;
   }
@@ -185,6 +187,11 @@ export class ChromiumWebView implements PlatformWebView {
     this.#on("Page.frameStartedLoading", (event, sessionId) => {
       if (this.#isViewFrame(event.frameId, sessionId)) this.#hooks?.onProgress?.(0);
     });
+    this.#on("Page.frameStoppedLoading", (event, sessionId) => {
+      const session = this.#sessions.get(sessionId);
+      if (session === undefined || event.frameId !== session.targetId) return;
+      if (this.#refusedByEngine.delete(session.id)) this.#goBack(session);
+    });
     this.#on("Page.domContentEventFired", (_event, sessionId) => {
       if (sessionId === this.#sessions.view?.id) this.#hooks?.onProgress?.(80);
     });
@@ -198,20 +205,25 @@ export class ChromiumWebView implements PlatformWebView {
       // A frame's first navigation (an iframe's src) starts before its page script runs, so
       // the script never sees one to a scheme of its own: it is decided here. The engine
       // itself hands such addresses to nobody (its launchers refuse, see the engine's start).
-      if (isInViewScheme(event.url)) return;
+      if (isShownInView(event.url)) return;
       const session = this.#sessions.get(sessionId);
       if (session === undefined) return;
       const isMainFrame = this.#sessions.isMainFrame(session, event.frameId);
-      if (session.kind === "popup" && isMainFrame && !session.committed) {
-        // A window opened on such an address: its opener's Page.windowOpen has put it to the rule.
-        this.#send("Target.closeTarget", { targetId: session.targetId }).catch(ignore);
-        return;
+      const emptyWindow = session.kind === "popup" && isMainFrame && !session.committed;
+      // A window opened on such an address has been put to the rule by its opener's
+      // Page.windowOpen; one opened empty and sent there later (window.open(""), then its
+      // location set) is asked now.
+      if (!(emptyWindow && this.#windowsOpenedOn.delete(event.url))) {
+        this.#gate.askAboutOtherScheme(event.url, isMainFrame);
       }
-      this.#gate.askAboutOtherScheme(event.url, isMainFrame);
+      // A window that has shown nothing has nothing left to show.
+      if (emptyWindow) this.#send("Target.closeTarget", { targetId: session.targetId }).catch(ignore);
     });
     this.#on("Page.windowOpen", (event) => {
       // window.open("line:…") never reaches the network; the new window is closed as it attaches.
-      if (!isInViewScheme(event.url)) this.#gate.askAboutOtherScheme(event.url, true);
+      if (isShownInView(event.url)) return;
+      this.#windowsOpenedOn.add(event.url);
+      this.#gate.askAboutOtherScheme(event.url, true);
     });
   }
 
@@ -239,7 +251,8 @@ export class ChromiumWebView implements PlatformWebView {
       return;
     }
     const kind = targetInfo.type === "iframe" ? "iframe" : this.#sessions.view === undefined ? "view" : "popup";
-    if (kind === "popup" && !isInViewScheme(targetInfo.url) && targetInfo.url !== "") {
+    if (kind === "popup" && !isShownInView(targetInfo.url) && targetInfo.url !== "") {
+      this.#windowsOpenedOn.delete(targetInfo.url);
       this.#send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(ignore);
       return;
     }
@@ -262,7 +275,11 @@ export class ChromiumWebView implements PlatformWebView {
   #setUpSession(session: Session): void {
     const id = session.id;
     const send = <M extends Method>(method: M, params?: Params<M>) => this.#send(method, params, id).catch(ignore);
-    send("Fetch.enable", { patterns: interceptionPatterns, handleAuthRequests: true });
+    // A service worker's answer to a navigation never reaches the network, so interception
+    // would not see it: navigations bypass workers (the switch needs the Network domain on;
+    // it buffers no bodies).
+    send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+    send("Network.setBypassServiceWorker", { bypass: true });
     send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     send("Runtime.addBinding", { name: bindingName, executionContextName: worldName });
     send("Page.addScriptToEvaluateOnNewDocument", { source: pageScriptSource, worldName, runImmediately: true });
@@ -281,6 +298,14 @@ export class ChromiumWebView implements PlatformWebView {
     const session = this.#sessions.get(sessionId);
     const frame = event.frame;
     if (session === undefined || frame.parentId !== undefined) return;
+    if (frame.unreachableUrl !== undefined && !isShownInView(frame.unreachableUrl) && session.committed) {
+      // The engine refused an address only another application can open (one that came
+      // past the page script, from another site's frame or a worker), after the rule was
+      // asked about it: the page that was shown comes back, not the engine's error page,
+      // once the error page has finished loading (a history step before that is lost).
+      this.#refusedByEngine.add(session.id);
+      return;
+    }
     session.committed = true;
     session.url = frame.url + (frame.urlFragment ?? "");
     if (session !== this.#sessions.view) return;
@@ -293,6 +318,16 @@ export class ChromiumWebView implements PlatformWebView {
       });
     }
     this.#hooks?.onPageStarted?.(session.url);
+  }
+
+  #goBack(session: Session): void {
+    this.#send("Page.getNavigationHistory", undefined, session.id)
+      .then(({ currentIndex, entries }) => {
+        const previous = entries[currentIndex - 1];
+        if (previous === undefined) return;
+        return this.#send("Page.navigateToHistoryEntry", { entryId: previous.id }, session.id);
+      })
+      .catch(ignore);
   }
 
   // --- page reports ---------------------------------------------------------------------

@@ -1,9 +1,16 @@
 import type { Protocol } from "devtools-protocol";
 import type { Method, Params, Result } from "../../chromium/pipe.js";
 import { type LoadRequestParams, NavigationDecision, type NavigationHooks, type NavigationRequest } from "../types.js";
+import { isShownInView } from "../url-schemes.js";
 import { DirectLoads } from "./direct-loads.js";
-import { isInViewScheme } from "./page-script.js";
 import type { Session, Sessions } from "./sessions.js";
+
+/** The frame a paused request is for, and the attached target it belongs to when known. */
+interface Frame {
+  id: string;
+  session: Session | undefined;
+  isMainFrame: boolean;
+}
 
 type Send = <M extends Method>(method: M, params: Params<M>, sessionId?: string) => Promise<Result<M>>;
 
@@ -35,7 +42,7 @@ function redirectOutOfView(event: Protocol.Fetch.RequestPausedEvent): string | u
   const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === "location")?.value.trim();
   // A relative Location stays on the service; only an absolute one can name another scheme.
   if (location === undefined || !/^[A-Za-z][A-Za-z0-9+.-]*:/.test(location)) return undefined;
-  return isInViewScheme(location) ? undefined : location;
+  return isShownInView(location) ? undefined : location;
 }
 
 /**
@@ -57,44 +64,67 @@ export class NavigationGate {
     this.#directLoads.expect(params);
   }
 
+  /**
+   * Every request of every target, paused by the engine before it is sent (interception is
+   * on for the whole engine, so a window the engine opens by itself is held too, before it
+   * is attached). Subresources go on at once; documents are put to the hook.
+   */
   onRequestPaused(event: Protocol.Fetch.RequestPausedEvent, sessionId: string | undefined): void {
-    const session = this.sessions.get(sessionId);
     const requestId = event.requestId;
-    if (session === undefined || event.resourceType !== "Document") {
+    if (event.resourceType !== "Document") {
       // A subresource: released at once, as it is.
       this.send("Fetch.continueRequest", { requestId }, sessionId).catch(ignore);
       return;
     }
-    const isMainFrame = this.sessions.isMainFrame(session, event.frameId);
-    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
-      this.#onDocumentResponse(event, session, isMainFrame);
-      return;
-    }
+    void this.#locate(event.frameId).then((frame) => {
+      if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+        this.#onDocumentResponse(event, sessionId, frame);
+      } else {
+        this.#onDocumentRequest(event, sessionId, frame);
+      }
+    });
+  }
+
+  #onDocumentRequest(event: Protocol.Fetch.RequestPausedEvent, sessionId: string | undefined, frame: Frame): void {
+    const requestId = event.requestId;
     const url = event.request.url + (event.request.urlFragment ?? "");
-    const direct = session === this.sessions.view && isMainFrame ? this.#directLoads.claim(url, event) : undefined;
+    const isView = frame.session !== undefined && frame.session === this.sessions.view;
+    const direct = isView && frame.isMainFrame ? this.#directLoads.claim(url, event) : undefined;
     if (direct !== undefined) {
-      this.send("Fetch.continueRequest", { requestId, ...direct }, session.id).catch(ignore);
+      this.send("Fetch.continueRequest", { requestId, ...direct }, sessionId).catch(ignore);
       return;
     }
     const hook = this.hooks()?.onNavigationRequest;
     if (hook === undefined) {
-      this.send("Fetch.continueRequest", { requestId }, session.id).catch(ignore);
+      this.send("Fetch.continueRequest", { requestId }, sessionId).catch(ignore);
       return;
     }
-    decide(hook, { url, isMainFrame, headers: { ...event.request.headers } }).then(
+    decide(hook, { url, isMainFrame: frame.isMainFrame, headers: { ...event.request.headers } }).then(
       (decision) => {
         if (decision === NavigationDecision.navigate) {
-          this.send("Fetch.continueRequest", { requestId }, session.id).catch(ignore);
+          this.send("Fetch.continueRequest", { requestId }, sessionId).catch(ignore);
         } else {
-          this.#refuse(session, requestId, isMainFrame);
+          this.#refuse(sessionId, requestId, frame);
         }
       },
       (error: unknown) => {
-        this.#refuse(session, requestId, isMainFrame);
+        this.#refuse(sessionId, requestId, frame);
         // Not ours to swallow: it goes on to the toolkit's reporting of unhandled errors.
         return Promise.reject(error);
       },
     );
+  }
+
+  /**
+   * The frame a request is for. A frame is a page's top frame when it is a page target
+   * itself (its frame id is the target's id); a window the engine opened by itself may
+   * not be attached yet, so the engine is asked about frames the view does not know.
+   */
+  async #locate(frameId: string): Promise<Frame> {
+    const session = this.sessions.byTarget(frameId);
+    if (session !== undefined) return { id: frameId, session, isMainFrame: session.kind !== "iframe" };
+    const info = await this.send("Target.getTargetInfo", { targetId: frameId }).catch(() => undefined);
+    return { id: frameId, session: undefined, isMainFrame: info?.targetInfo.type === "page" };
   }
 
   /**
@@ -118,23 +148,22 @@ export class NavigationGate {
     });
   }
 
-  #onDocumentResponse(event: Protocol.Fetch.RequestPausedEvent, session: Session, isMainFrame: boolean): void {
+  #onDocumentResponse(event: Protocol.Fetch.RequestPausedEvent, sessionId: string | undefined, frame: Frame): void {
     const target = this.hooks()?.onNavigationRequest === undefined ? undefined : redirectOutOfView(event);
     if (target === undefined) {
-      this.send("Fetch.continueResponse", { requestId: event.requestId }, session.id).catch(ignore);
+      this.send("Fetch.continueResponse", { requestId: event.requestId }, sessionId).catch(ignore);
       return;
     }
     // This hop never reaches the network, so it is decided here, like a link to the same address.
-    this.#refuse(session, event.requestId, isMainFrame);
-    this.askAboutOtherScheme(target, isMainFrame);
+    this.#refuse(sessionId, event.requestId, frame);
+    this.askAboutOtherScheme(target, frame.isMainFrame);
   }
 
-  /** Nothing loads and the page stays as it was; an empty popup is closed. */
-  #refuse(session: Session, requestId: string, isMainFrame: boolean): void {
+  /** Nothing loads and the page stays as it was; a window that has shown nothing yet is closed. */
+  #refuse(sessionId: string | undefined, requestId: string, frame: Frame): void {
     // "Aborted" leaves the page exactly as it was; other reasons show an error page.
-    this.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }, session.id).catch(ignore);
-    if (session.kind === "popup" && isMainFrame && !session.committed) {
-      this.send("Target.closeTarget", { targetId: session.targetId }).catch(ignore);
-    }
+    this.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }, sessionId).catch(ignore);
+    const empty = frame.session === undefined || (frame.session.kind === "popup" && !frame.session.committed);
+    if (frame.isMainFrame && empty) this.send("Target.closeTarget", { targetId: frame.id }).catch(ignore);
   }
 }

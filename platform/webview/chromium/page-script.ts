@@ -5,6 +5,8 @@
  * it stops so Chromium hands nothing to the OS by itself, and full-screen changes.
  */
 
+import { schemesShownInView } from "../url-schemes.js";
+
 export const worldName = "vorla";
 export const bindingName = "__vorlaReport";
 
@@ -12,14 +14,14 @@ export type PageReport =
   | { kind: "navigation"; url: string; isMainFrame: boolean }
   | { kind: "fullscreen"; active: boolean; isMainFrame: boolean };
 
-/** Schemes the view loads itself, or that never leave the page. */
-const inViewSchemes = ["http:", "https:", "about:", "data:", "blob:", "javascript:", "file:", "filesystem:"];
+/** Schemes the view loads itself, or that never leave the page, as `URL.protocol` writes them. */
+const inViewProtocols = schemesShownInView.map((scheme) => `${scheme}:`);
 
 // Kept as text, not as a compiled function: the page's world has none of our helpers.
 export const pageScriptSource = `(() => {
   const report = globalThis[${JSON.stringify(bindingName)}];
   if (typeof report !== "function") return;
-  const inView = ${JSON.stringify(inViewSchemes)};
+  const inView = ${JSON.stringify(inViewProtocols)};
   const isMainFrame = window === window.top;
   globalThis.navigation?.addEventListener("navigate", (event) => {
     let scheme;
@@ -32,16 +34,42 @@ export const pageScriptSource = `(() => {
     event.preventDefault();
     report(JSON.stringify({ kind: "navigation", url: event.destination.url, isMainFrame }));
   });
+  // A middle-, Ctrl-, Shift-, Alt- or Meta-click on a link would have the engine open a
+  // window or start a download of its own; in the app it opens the link as a plain click
+  // does, so the same rule decides it.
+  const linkOf = (event) => event.composedPath().find((node) =>
+    (node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) && node.href !== "");
+  const follow = (link) => {
+    const base = document.querySelector("base[target]");
+    const target = (link.target || (base ? base.target : "") || "_self").toLowerCase();
+    // A frame of another origin lets its location be set, though not read.
+    if (target === "_self") location.href = link.href;
+    else if (target === "_top") window.top.location.href = link.href;
+    else if (target === "_parent") window.parent.location.href = link.href;
+    else {
+      const alone = link.relList.contains("noopener") || link.relList.contains("noreferrer");
+      window.open(link.href, link.target, alone ? "noopener" : "");
+    }
+  };
+  const elsewhere = (event) => {
+    if (!event.isTrusted) return;
+    const modified = event.button === 1 || event.ctrlKey || event.shiftKey || event.altKey || event.metaKey;
+    if (!modified || (event.button !== 0 && event.button !== 1)) return;
+    const link = linkOf(event);
+    if (link === undefined) return;
+    event.preventDefault();
+    follow(link);
+  };
+  window.addEventListener("click", elsewhere, true);
+  window.addEventListener("auxclick", elsewhere, true);
+  // The engine's menu on a link offers to open it in a window or tab of its own.
+  window.addEventListener("contextmenu", (event) => {
+    if (linkOf(event) !== undefined) event.preventDefault();
+  }, true);
   document.addEventListener("fullscreenchange", () => {
     report(JSON.stringify({ kind: "fullscreen", active: document.fullscreenElement !== null, isMainFrame }));
   });
 })();`;
-
-/** Whether the view can load `url` itself, or only another application can open it. */
-export function isInViewScheme(url: string): boolean {
-  const colon = url.indexOf(":");
-  return colon > 0 && inViewSchemes.includes(url.slice(0, colon + 1).toLowerCase());
-}
 
 export function parseReport(payload: string): PageReport | undefined {
   try {

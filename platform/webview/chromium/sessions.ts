@@ -25,7 +25,12 @@ export class Sessions {
   }
 
   hasTarget(targetId: string): boolean {
-    return [...this.#byId.values()].some((session) => session.targetId === targetId);
+    return this.byTarget(targetId) !== undefined;
+  }
+
+  byTarget(targetId: string): Session | undefined {
+    for (const session of this.#byId.values()) if (session.targetId === targetId) return session;
+    return undefined;
   }
 
   add(session: Session): void {

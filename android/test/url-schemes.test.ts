@@ -1,0 +1,28 @@
+import "./support/android-fakes.js";
+import assert from "node:assert/strict";
+import { beforeEach, describe, it } from "node:test";
+import { NavigationDecision } from "../../platform/webview/index.js";
+import { urlSchemeCases } from "../../test/url-scheme-cases.js";
+import { resetFakeDevice } from "./support/android-fakes.js";
+import { answeringAlways, navigate, settled, testView } from "./support/web-view.js";
+
+beforeEach(resetFakeDevice);
+
+// The same table the desktop's tests run: an address the view shows is loaded once let
+// through; any other only another application can open, so the view says it cannot show it.
+describe("which addresses the Android view shows itself", () => {
+  const urls = urlSchemeCases.filter(([url]) => /^[A-Za-z][A-Za-z0-9+.-]*:./.test(url));
+  for (const [url, shownInView] of urls) {
+    it(`${url}: ${shownInView ? "loaded in the view" : "reported as one the view cannot show"}`, async () => {
+      const { hook } = answeringAlways(NavigationDecision.navigate);
+      const { view, errors } = await testView({ hook });
+      navigate(view, { url });
+      await settled();
+      const loaded = view.loads().some(([loadedUrl]) => loadedUrl === url);
+      assert.deepEqual(
+        { loaded, reported: errors.map((error) => error.url) },
+        shownInView ? { loaded: true, reported: [] } : { loaded: false, reported: [url] },
+      );
+    });
+  }
+});

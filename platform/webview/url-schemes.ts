@@ -1,0 +1,25 @@
+/**
+ * Which addresses the view shows itself, the same on every host: any other scheme (`line:`,
+ * `intent:`, `mailto:` …) only another application can open, so the view puts it to the
+ * navigation rule instead of loading it.
+ */
+export const schemesShownInView = [
+  "http",
+  "https",
+  "about",
+  "data",
+  "blob",
+  "javascript",
+  "file",
+  "filesystem",
+] as const;
+
+/** The scheme of a URL text, lower-cased, read as RFC 3986 writes it (a letter, then letters, digits, "+", "-", "."). */
+export function schemeOf(url: string): string | undefined {
+  return /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
+}
+
+export function isShownInView(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme !== undefined && (schemesShownInView as readonly string[]).includes(scheme);
+}
