@@ -13,7 +13,7 @@ import {
   type NavigationRequest,
   type WebResourceError,
 } from "../platform/webview/index.js";
-import { FakeConnection, HeldHook, settle } from "./support/fake-connection.js";
+import { FakeConnection, type HeldCommand, HeldHook, settle } from "./support/fake-connection.js";
 
 const view: Session = { id: "S-view", targetId: "T-view", kind: "view", committed: true, url: "https://svc/login" };
 const frame: Session = { id: "S-frame", targetId: "T-frame", kind: "iframe", committed: true, url: "" };
@@ -51,7 +51,10 @@ interface Pause {
   location?: string;
 }
 
-/** The engine pauses a request; returns its id. */
+/**
+ * The engine pauses a request; returns its id. Interception is on for the whole engine, so
+ * every pause comes on the browser's own session and names its frame.
+ */
 function pause({ url, session = view, frameId, resourceType = "Document", ...rest }: Pause): string {
   const requestId = `R${++pauses}`;
   const event: Protocol.Fetch.RequestPausedEvent = {
@@ -74,20 +77,12 @@ function pause({ url, session = view, frameId, resourceType = "Document", ...res
           responseHeaders: rest.location === undefined ? [] : [{ name: "Location", value: rest.location }],
         }),
   };
-  gate.onRequestPaused(event, session.id);
+  gate.onRequestPaused(event, undefined);
   return requestId;
 }
 
-const continued = (requestId: string, session = view, extra = {}) => [
-  "Fetch.continueRequest",
-  { requestId, ...extra },
-  session.id,
-];
-const aborted = (requestId: string, session = view) => [
-  "Fetch.failRequest",
-  { requestId, errorReason: "Aborted" },
-  session.id,
-];
+const continued = (requestId: string, extra = {}) => ["Fetch.continueRequest", { requestId, ...extra }, undefined];
+const aborted = (requestId: string) => ["Fetch.failRequest", { requestId, errorReason: "Aborted" }, undefined];
 
 /** Runs `body` with unhandled rejections collected instead of failing the test run. */
 async function catchUnhandledRejections(body: () => Promise<void>): Promise<unknown[]> {
@@ -135,12 +130,12 @@ describe("navigation gate", () => {
   it("aborts a navigation whose hook fails, and leaves the failure to the reporting of unhandled errors", async () => {
     const unhandled = await catchUnhandledRejections(async () => {
       hooks = new NavigationHooks({
-        onNavigationRequest: () => {
-          throw new Error("the hook threw");
+        onNavigationRequest: (request) => {
+          if (request.url.endsWith("/a")) throw new Error("the hook threw");
+          return decisions.hook(request);
         },
       });
       const thrown = pause({ url: "https://svc/a" });
-      hooks = new NavigationHooks({ onNavigationRequest: decisions.hook });
       const rejected = pause({ url: "https://svc/b" });
       await settle();
       decisions.asked[0]?.fail(new Error("the hook rejected"));
@@ -170,14 +165,28 @@ describe("navigation gate", () => {
     decisions.asked[0]?.answer(NavigationDecision.navigate);
     decisions.asked[1]?.answer(NavigationDecision.prevent);
     await settle();
-    assert.deepEqual(connection.sent(), [aborted(third), continued(first), aborted(second, frame)]);
+    assert.deepEqual(connection.sent(), [aborted(third), continued(first), aborted(second)]);
   });
 
-  it("tells a frame of the view's own page from its top frame", async () => {
-    pause({ url: "https://svc/inner", frameId: "T-child" });
-    await settle();
-    assert.equal(decisions.asked[0]?.request.isMainFrame, false);
-  });
+  const unknownFrames: [what: string, answer: (command: HeldCommand) => void, isMainFrame: boolean][] = [
+    ["a frame of the view's own page is no top frame", (command) => command.fail("No target with given id"), false],
+    [
+      "a window the engine opened by itself, not attached yet, is a top frame",
+      (command) => command.answer({ targetInfo: { type: "page" } }),
+      true,
+    ],
+  ];
+  for (const [what, answer, isMainFrame] of unknownFrames) {
+    it(`asks the engine about a frame it does not know: ${what}`, async () => {
+      pause({ url: "https://svc/inner", frameId: "T-unknown" });
+      await settle();
+      const [asked] = connection.commands;
+      assert.deepEqual(connection.sent(), [["Target.getTargetInfo", { targetId: "T-unknown" }, undefined]]);
+      if (asked !== undefined) answer(asked);
+      await settle();
+      assert.equal(decisions.asked[0]?.request.isMainFrame, isMainFrame);
+    });
+  }
 
   const popups: [what: string, committed: boolean, closes: boolean][] = [
     ["a popup refused before it showed anything is closed", false, true],
@@ -192,13 +201,14 @@ describe("navigation gate", () => {
       decisions.asked[0]?.answer(NavigationDecision.prevent);
       await settle();
       const close = ["Target.closeTarget", { targetId: "T-pop" }, undefined];
-      assert.deepEqual(connection.sent(), closes ? [aborted(id, popup), close] : [aborted(id, popup)]);
+      assert.deepEqual(connection.sent(), closes ? [aborted(id), close] : [aborted(id)]);
     });
   }
 
-  it("lets everything through while no hook is set", () => {
+  it("lets everything through while no hook is set", async () => {
     hooks = undefined;
     const id = pause({ url: "https://svc/next" });
+    await settle();
     assert.deepEqual(connection.sent(), [continued(id)]);
   });
 });
@@ -218,7 +228,7 @@ describe("loads the app asks for itself", () => {
     );
   });
 
-  it("keeps a load's method, body and headers", () => {
+  it("keeps a load's method, body and headers", async () => {
     gate.expectDirectLoad({
       uri: new URL("https://svc/submit"),
       method: "post",
@@ -226,8 +236,9 @@ describe("loads the app asks for itself", () => {
       headers: { "X-Test": "yes" },
     });
     const id = pause({ url: "https://svc/submit" });
+    await settle();
     assert.deepEqual(connection.sent(), [
-      continued(id, view, {
+      continued(id, {
         method: "POST",
         postData: Buffer.from("a=1").toString("base64"),
         headers: [{ name: "X-Test", value: "yes" }],
@@ -256,7 +267,7 @@ describe("a document's redirect response", () => {
       const id = pause({ url: "https://svc/hop", status, location });
       await settle();
       if (!outOfView) {
-        assert.deepEqual(connection.sent(), [["Fetch.continueResponse", { requestId: id }, view.id]]);
+        assert.deepEqual(connection.sent(), [["Fetch.continueResponse", { requestId: id }, undefined]]);
         assert.equal(decisions.asked.length, 0);
         return;
       }
