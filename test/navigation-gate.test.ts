@@ -12,6 +12,7 @@ import {
   NavigationHooks,
   type NavigationRequest,
   type WebResourceError,
+  WebResourceErrorCode,
 } from "../platform/webview/index.js";
 import { FakeConnection, type HeldCommand, HeldHook, settle } from "./support/fake-connection.js";
 
@@ -290,7 +291,7 @@ describe("addresses only another application opens", () => {
     await settle();
     assert.deepEqual(errors, [
       {
-        errorCode: -302,
+        errorCode: WebResourceErrorCode.unsupportedScheme,
         description: "The view cannot load this kind of address.",
         url: "mailto:someone@example.com",
         isForMainFrame: true,

@@ -3,7 +3,9 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { PageStack } from "../platform/toolkit/index.js";
 import { FullscreenPages } from "../platform/webview/chromium/fullscreen.js";
+import { errorCodeFor } from "../platform/webview/chromium/net-errors.js";
 import { parseReport } from "../platform/webview/chromium/page-script.js";
+import { WebResourceErrorCode } from "../platform/webview/index.js";
 import { isShownInView } from "../platform/webview/url-schemes.js";
 import { urlSchemeCases } from "./url-scheme-cases.js";
 
@@ -12,6 +14,22 @@ describe("schemes the view shows itself", () => {
     it(`${JSON.stringify(url)} ${inView ? "is shown in the view" : "is for another application"}`, () => {
       assert.equal(isShownInView(url), inView);
     });
+  }
+});
+
+describe("the engine's network errors in the view's one code space", () => {
+  const cases: [errorText: string, code: WebResourceErrorCode][] = [
+    ["net::ERR_NAME_NOT_RESOLVED", WebResourceErrorCode.hostLookup],
+    ["net::ERR_CONNECTION_REFUSED", WebResourceErrorCode.connect],
+    ["net::ERR_TIMED_OUT", WebResourceErrorCode.timeout],
+    ["net::ERR_TOO_MANY_REDIRECTS", WebResourceErrorCode.redirectLoop],
+    ["net::ERR_CERT_AUTHORITY_INVALID", WebResourceErrorCode.failedSslHandshake],
+    ["net::ERR_SSL_PROTOCOL_ERROR", WebResourceErrorCode.failedSslHandshake],
+    ["net::ERR_UNKNOWN_URL_SCHEME", WebResourceErrorCode.unsupportedScheme],
+    ["net::ERR_SOMETHING_NEW", WebResourceErrorCode.unknown],
+  ];
+  for (const [errorText, code] of cases) {
+    it(`${errorText} is ${WebResourceErrorCode[code]}`, () => assert.equal(errorCodeFor(errorText), code));
   }
 });
 

@@ -4,6 +4,7 @@
  */
 import assert from "node:assert/strict";
 import { mkdtempSync } from "node:fs";
+import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it, mock } from "node:test";
@@ -11,9 +12,23 @@ import type { Browser } from "../platform/chromium/browser.js";
 import { startEngine } from "../platform/chromium/engine.js";
 import { PageStack } from "../platform/toolkit/index.js";
 import { chromiumWebViewPlatform, registerWith } from "../platform/webview/chromium/register.js";
-import { NavigationDecision, NavigationHooks, WebViewController } from "../platform/webview/index.js";
+import {
+  NavigationDecision,
+  NavigationHooks,
+  WebResourceErrorCode,
+  WebViewController,
+} from "../platform/webview/index.js";
 import { startVirtualDisplay, type VirtualDisplay } from "../tools/virtual-display.js";
 import { type FixtureService, html, startFixtureService } from "./support/fixture-service.js";
+
+/** A loopback port that was free a moment ago and is closed again. */
+async function portNobodyListensOn(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
 
 describe("web view component", () => {
   let service: FixtureService;
@@ -57,7 +72,10 @@ describe("web view component", () => {
     }
   };
 
+  let closedPort = 0;
+
   before(async () => {
+    closedPort = await portNobodyListensOn();
     display = await startVirtualDisplay();
     process.env.DISPLAY = display.name;
     process.env.XDG_DATA_HOME = mkdtempSync(join(tmpdir(), "vorla-component-"));
@@ -72,6 +90,8 @@ describe("web view component", () => {
           };
         </script>`),
       "/next": html("<p>next</p>"),
+      // A port nothing listens on any more: the connection is refused.
+      "/broken-image": html(`<img src="https://127.0.0.1:${closedPort}/missing.png">`),
     });
     registerWith({ chromiumPath: "chromium", trustedCertificatePins: [service.pin] });
     browser = await startEngine("VORLA");
@@ -144,5 +164,27 @@ describe("web view component", () => {
     }
     const reports = printed.filter((line) => line.startsWith("Unhandled error: Error: a hook failed"));
     assert.ok(reports.length >= 2, `expected a report per failing hook call, got: ${printed.join(" | ")}`);
+  });
+
+  it("reports loads that fail in the one code space: a subresource's and the page's own", async () => {
+    const errors: { errorCode: number; url: string; isForMainFrame: boolean }[] = [];
+    await controller.setNavigationHooks(
+      new NavigationHooks({
+        onWebResourceError: ({ errorCode, url, isForMainFrame }) => errors.push({ errorCode, url, isForMainFrame }),
+        onNavigationRequest: async () => NavigationDecision.navigate,
+      }),
+    );
+    await evaluate(`location.href = "/broken-image"; true`);
+    await mustWaitFor("the image's error", async () => errors.length === 1);
+    await evaluate(`location.href = "https://127.0.0.1:${closedPort}/"; true`);
+    await mustWaitFor("the page's error", async () => errors.length === 2);
+    assert.deepEqual(errors, [
+      {
+        errorCode: WebResourceErrorCode.connect,
+        url: `https://127.0.0.1:${closedPort}/missing.png`,
+        isForMainFrame: false,
+      },
+      { errorCode: WebResourceErrorCode.connect, url: `https://127.0.0.1:${closedPort}/`, isForMainFrame: true },
+    ]);
   });
 });

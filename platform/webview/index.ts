@@ -17,4 +17,5 @@ export {
   NavigationHooks,
   type NavigationRequest,
   type WebResourceError,
+  WebResourceErrorCode,
 } from "./types.js";

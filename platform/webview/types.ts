@@ -21,7 +21,38 @@ export interface NavigationRequest {
   readonly headers: Readonly<Record<string, string>>;
 }
 
+/**
+ * Why a page or a resource could not be loaded, in one code space for every host: Android's
+ * `WebViewClient.ERROR_*` values, which the Android host reports as they are and the
+ * desktop host maps its engine's network errors onto (net-errors.ts).
+ */
+export enum WebResourceErrorCode {
+  unknown = -1,
+  hostLookup = -2,
+  unsupportedAuthScheme = -3,
+  authentication = -4,
+  proxyAuthentication = -5,
+  connect = -6,
+  io = -7,
+  timeout = -8,
+  redirectLoop = -9,
+  /** An address only another application can open: the view cannot show it. */
+  unsupportedScheme = -10,
+  failedSslHandshake = -11,
+  badUrl = -12,
+  file = -13,
+  fileNotFound = -14,
+  tooManyRequests = -15,
+  unsafeResource = -16,
+}
+
+/**
+ * A page (`isForMainFrame`) or any resource of it that could not be loaded: reported by
+ * both hosts for the view's page, its frames and subresources alike. A navigation the rule
+ * prevented is no error and is not reported.
+ */
 export interface WebResourceError {
+  /** A `WebResourceErrorCode`: a number, so that a host's code with no name here passes unchanged. */
   readonly errorCode: number;
   readonly description: string;
   readonly url: string;

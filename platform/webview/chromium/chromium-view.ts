@@ -8,6 +8,7 @@ import { type CreationSetting, JavaScriptMode, type LoadRequestParams, type Navi
 import { isShownInView } from "../url-schemes.js";
 import { argbToRgba } from "./colors.js";
 import { FullscreenPages } from "./fullscreen.js";
+import { LoadErrors } from "./load-errors.js";
 import { interceptionPatterns, NavigationGate } from "./navigation-gate.js";
 import { bindingName, type PageReport, pageScriptSource, parseReport, worldName } from "./page-script.js";
 import { refusedPermissions } from "./permissions.js";
@@ -34,6 +35,7 @@ export class ChromiumWebView implements PlatformWebView {
     this.#sessions,
   );
   readonly #fullscreen = new FullscreenPages();
+  readonly #loadErrors = new LoadErrors(this.#sessions);
   /** Addresses windows were opened on that only another application can open, each already asked. */
   readonly #windowsOpenedOn = new Set<string>();
   /** Pages showing the engine's refusal of an address only another application can open. */
@@ -167,7 +169,17 @@ export class ChromiumWebView implements PlatformWebView {
 
   #listen(): void {
     this.#on("Target.attachedToTarget", (event, parent) => this.#onAttached(event, parent));
-    this.#on("Target.detachedFromTarget", (event) => this.#sessions.delete(event.sessionId));
+    this.#on("Target.detachedFromTarget", (event) => {
+      this.#sessions.delete(event.sessionId);
+      this.#loadErrors.forget(event.sessionId);
+    });
+    this.#on("Network.requestWillBeSent", (event, sessionId) => this.#loadErrors.started(event, sessionId));
+    this.#on("Network.loadingFinished", (event, sessionId) => this.#loadErrors.finished(event.requestId, sessionId));
+    this.#on("Network.loadingFailed", (event, sessionId) => {
+      const error = this.#loadErrors.failed(event, sessionId);
+      if (error !== undefined && this.#sessions.get(sessionId)?.kind !== "popup")
+        this.#hooks?.onWebResourceError?.(error);
+    });
     this.#on("Fetch.requestPaused", (event, sessionId) => this.#gate.onRequestPaused(event, sessionId));
     this.#on("Fetch.authRequired", (event, sessionId) => {
       // No credentials are ever offered: the page gets the server's 401 as it is.
@@ -309,14 +321,7 @@ export class ChromiumWebView implements PlatformWebView {
     session.committed = true;
     session.url = frame.url + (frame.urlFragment ?? "");
     if (session !== this.#sessions.view) return;
-    if (frame.unreachableUrl !== undefined) {
-      this.#hooks?.onWebResourceError?.({
-        errorCode: -2,
-        description: "The page could not be loaded.",
-        url: frame.unreachableUrl,
-        isForMainFrame: true,
-      });
-    }
+    // A page that could not be loaded has been reported by its failed request (#loadErrors).
     this.#hooks?.onPageStarted?.(session.url);
   }
 

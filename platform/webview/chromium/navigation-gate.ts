@@ -1,6 +1,12 @@
 import type { Protocol } from "devtools-protocol";
 import type { Method, Params, Result } from "../../chromium/pipe.js";
-import { type LoadRequestParams, NavigationDecision, type NavigationHooks, type NavigationRequest } from "../types.js";
+import {
+  type LoadRequestParams,
+  NavigationDecision,
+  type NavigationHooks,
+  type NavigationRequest,
+  WebResourceErrorCode,
+} from "../types.js";
 import { isShownInView } from "../url-schemes.js";
 import { DirectLoads } from "./direct-loads.js";
 import type { Session, Sessions } from "./sessions.js";
@@ -15,7 +21,6 @@ interface Frame {
 type Send = <M extends Method>(method: M, params: Params<M>, sessionId?: string) => Promise<Result<M>>;
 
 const ignore = (): undefined => undefined;
-const unknownSchemeError = -302;
 
 /** The engine's request-stage patterns: every request, so that auth challenges on any of them can be cancelled. */
 export const interceptionPatterns: Protocol.Fetch.RequestPattern[] = [
@@ -140,7 +145,7 @@ export class NavigationGate {
       if (decision !== NavigationDecision.navigate) return;
       // The view cannot show it; the page stays and the app hears why.
       hooks?.onWebResourceError?.({
-        errorCode: unknownSchemeError,
+        errorCode: WebResourceErrorCode.unsupportedScheme,
         description: "The view cannot load this kind of address.",
         url,
         isForMainFrame: isMainFrame,
