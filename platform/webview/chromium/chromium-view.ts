@@ -13,6 +13,7 @@ import { interceptionPatterns, NavigationGate } from "./navigation-gate.js";
 import { bindingName, type PageReport, pageScriptSource, parseReport, worldName } from "./page-script.js";
 import { refusedPermissions } from "./permissions.js";
 import { type Session, Sessions } from "./sessions.js";
+import { TargetPolicy } from "./targets.js";
 
 const ignore = (): undefined => undefined;
 
@@ -36,8 +37,8 @@ export class ChromiumWebView implements PlatformWebView {
   );
   readonly #fullscreen = new FullscreenPages();
   readonly #loadErrors = new LoadErrors(this.#sessions);
-  /** Addresses windows were opened on that only another application can open, each already asked. */
-  readonly #windowsOpenedOn = new Set<string>();
+  /** Which targets are adopted or closed. */
+  readonly #targets = new TargetPolicy(this.#sessions);
   /** Pages showing the engine's refusal of an address only another application can open. */
   readonly #refusedByEngine = new Set<string>();
 
@@ -196,6 +197,8 @@ export class ChromiumWebView implements PlatformWebView {
       if (report !== undefined && session !== undefined) this.#onPageReport(report, session, event.executionContextId);
     });
     this.#on("Page.frameNavigated", (event, sessionId) => this.#onFrameNavigated(event, sessionId));
+    // Progress in percent, as the hooks take it: 0 when the page starts loading, 80 once its
+    // document is parsed (its subresources may still come), 100 when it has loaded.
     this.#on("Page.frameStartedLoading", (event, sessionId) => {
       if (this.#isViewFrame(event.frameId, sessionId)) this.#hooks?.onProgress?.(0);
     });
@@ -214,28 +217,16 @@ export class ChromiumWebView implements PlatformWebView {
       this.#hooks?.onPageFinished?.(view.url);
     });
     this.#on("Page.frameStartedNavigating", (event, sessionId) => {
-      // A frame's first navigation (an iframe's src) starts before its page script runs, so
-      // the script never sees one to a scheme of its own: it is decided here. The engine
-      // itself hands such addresses to nobody (its launchers refuse, see the engine's start).
       if (isShownInView(event.url)) return;
       const session = this.#sessions.get(sessionId);
       if (session === undefined) return;
-      const isMainFrame = this.#sessions.isMainFrame(session, event.frameId);
-      const emptyWindow = session.kind === "popup" && isMainFrame && !session.committed;
-      // A window opened on such an address has been put to the rule by its opener's
-      // Page.windowOpen; one opened empty and sent there later (window.open(""), then its
-      // location set) is asked now.
-      if (!(emptyWindow && this.#windowsOpenedOn.delete(event.url))) {
-        this.#gate.askAboutOtherScheme(event.url, isMainFrame);
-      }
-      // A window that has shown nothing has nothing left to show.
-      if (emptyWindow) this.#send("Target.closeTarget", { targetId: session.targetId }).catch(ignore);
+      const navigation = this.#targets.otherSchemeNavigation(session, event.frameId, event.url);
+      if (navigation.ask) this.#gate.askAboutOtherScheme(event.url, navigation.isMainFrame);
+      if (navigation.closeWindow) this.#send("Target.closeTarget", { targetId: session.targetId }).catch(ignore);
     });
     this.#on("Page.windowOpen", (event) => {
       // window.open("line:…") never reaches the network; the new window is closed as it attaches.
-      if (isShownInView(event.url)) return;
-      this.#windowsOpenedOn.add(event.url);
-      this.#gate.askAboutOtherScheme(event.url, true);
+      if (this.#targets.windowOpened(event.url)) this.#gate.askAboutOtherScheme(event.url, true);
     });
   }
 
@@ -254,24 +245,21 @@ export class ChromiumWebView implements PlatformWebView {
 
   #onAttached(event: Protocol.Target.AttachedToTargetEvent, parentSessionId: string | undefined): void {
     const { sessionId, targetInfo } = event;
-    const known = this.#sessions.hasTarget(targetInfo.targetId);
-    if (known || (targetInfo.type !== "page" && targetInfo.type !== "iframe")) {
-      // Workers and second attachments of a known target: let them run, then let go.
+    const adoption = this.#targets.attached(targetInfo);
+    if (adoption.action === "let-go") {
       this.#send("Runtime.runIfWaitingForDebugger", undefined, sessionId)
         .then(() => this.#send("Target.detachFromTarget", { sessionId }, parentSessionId))
         .catch(ignore);
       return;
     }
-    const kind = targetInfo.type === "iframe" ? "iframe" : this.#sessions.view === undefined ? "view" : "popup";
-    if (kind === "popup" && !isShownInView(targetInfo.url) && targetInfo.url !== "") {
-      this.#windowsOpenedOn.delete(targetInfo.url);
+    if (adoption.action === "close") {
       this.#send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(ignore);
       return;
     }
     const session: Session = {
       id: sessionId,
       targetId: targetInfo.targetId,
-      kind,
+      kind: adoption.kind,
       committed: false,
       url: targetInfo.url,
     };
