@@ -3,12 +3,17 @@
 import { handOffProblem } from "./hand-off-rule.js";
 import { HandOffs } from "./hand-offs.js";
 
+/**
+ * Where a URL is opened. There is one mode: the app never opens a URL inside itself
+ * through the launcher (the web view does that), so every launch is to another application.
+ */
 export enum LaunchMode {
   /** Outside the app: the OS picks the application (the messenger, a browser). */
   externalApplication = "externalApplication",
 }
 
 export interface LaunchOptions {
+  /** Always `externalApplication`, the one mode there is; the hosts need not read it. */
   readonly mode: LaunchMode;
   /** Extra request headers; an external application can take none, so this must be empty. */
   readonly headers: Readonly<Record<string, string>>;
@@ -16,7 +21,10 @@ export interface LaunchOptions {
 
 /** An OS's implementation of the launcher, installed at start-up. */
 export interface UrlLauncherPlatform {
-  /** Answers whether the URL was handed over; fails when nothing could take it. */
+  /**
+   * Hands the URL over. It answers true once the OS has taken it, and fails (never answers
+   * false) when nothing could: a failure says why, which a false could not.
+   */
   launch(url: string, options: LaunchOptions): Promise<boolean>;
 }
 
