@@ -1,6 +1,6 @@
 /** The app bundles the figures run, each built against one fixture service. */
 
-import type { FixtureService } from "../test/support/fixture-service.js";
+import type { FixtureService } from "../harness/fixture-service.js";
 import { build } from "../tools/build.js";
 import type { Workspace } from "./workspace.js";
 

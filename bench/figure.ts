@@ -1,5 +1,5 @@
 /** What every figure is given, and the rows of the results table it gives back. */
-import type { User } from "../tools/unprivileged-user.js";
+import type { User } from "../harness/unprivileged-user.js";
 import type { Summary } from "./stats.js";
 import type { Workspace } from "./workspace.js";
 

@@ -4,9 +4,9 @@
  * the environment a desktop session would give it, and stops it cleanly.
  */
 import { readFileSync } from "node:fs";
-import { RunningProcess } from "../tools/running-process.js";
-import type { User } from "../tools/unprivileged-user.js";
-import type { VirtualDisplay } from "../tools/virtual-display.js";
+import { RunningProcess } from "../harness/running-process.js";
+import type { User } from "../harness/unprivileged-user.js";
+import type { VirtualDisplay } from "../harness/virtual-display.js";
 import { now } from "./clock.js";
 
 export interface MeasuredOptions {

@@ -5,7 +5,7 @@
  * together they take about twelve minutes on their own, most of it the 3,000 navigations.
  */
 import { join } from "node:path";
-import { unprivilegedUser } from "../tools/unprivileged-user.js";
+import { unprivilegedUser } from "../harness/unprivileged-user.js";
 import { ensureGeneratedSources } from "./builds.js";
 import type { FigureContext } from "./figure.js";
 import { describeMachine } from "./machine.js";

@@ -1,6 +1,6 @@
 /** bench/results.md: the latest table, the machine it was taken on, and how it was taken. */
 import { join } from "node:path";
-import type { User } from "../tools/unprivileged-user.js";
+import type { User } from "../harness/unprivileged-user.js";
 import type { Machine } from "./machine.js";
 import { writeMarkdown } from "./markdown-file.js";
 import { benchDir } from "./workspace.js";

@@ -2,8 +2,9 @@
  * `npm run bench`: the five figures, each side by side in one run, printed as one table
  * and written to bench/results.md with the machine they were taken on.
  */
+
+import { unprivilegedUser } from "../harness/unprivileged-user.js";
 import { parseSettings } from "../tools/settings.js";
-import { unprivilegedUser } from "../tools/unprivileged-user.js";
 import { ensureGeneratedSources } from "./builds.js";
 import type { FigureContext, Row } from "./figure.js";
 import { measureColdStart } from "./figures/cold-start.js";

@@ -9,7 +9,7 @@ import { chmodSync, chownSync, copyFileSync, mkdirSync, mkdtempSync, rmSync, sta
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { User } from "../tools/unprivileged-user.js";
+import type { User } from "../harness/unprivileged-user.js";
 
 export const benchDir = dirname(fileURLToPath(import.meta.url));
 

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, it } from "node:test";
 import { decideNavigation, externalLinkMarker } from "../app/main.js";
+import { html } from "../harness/fixture-service.js";
 import { handOffProblem } from "../platform/url_launcher/hand-off-rule.js";
 import {
   installUrlLauncherPlatform,
@@ -14,7 +15,6 @@ import {
 import { XdgOpenLauncher } from "../platform/url_launcher/xdg/xdg-open.js";
 import { NavigationDecision } from "../platform/webview/index.js";
 import { standInBin } from "./support/app.js";
-import { html } from "./support/fixture-service.js";
 import { startedWith } from "./support/launch-log.js";
 import { appSession } from "./support/session.js";
 

@@ -4,9 +4,9 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, it } from "node:test";
+import { fixtureCertificate, html, startFixtureService } from "../harness/fixture-service.js";
 import { ensureDevCertificate } from "../tools/dev-certificate.js";
 import { startTestApp } from "./support/app.js";
-import { fixtureCertificate, html, startFixtureService } from "./support/fixture-service.js";
 
 describe("a certificate error has no way past it", () => {
   it("the engine's error page offers no Proceed, and typing its bypass word does not get through", async () => {

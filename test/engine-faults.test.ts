@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import { describe, it } from "node:test";
+import { type FixtureService, html, startFixtureService } from "../harness/fixture-service.js";
 import { startTestApp, type TestApp } from "./support/app.js";
-import { type FixtureService, html, startFixtureService } from "./support/fixture-service.js";
 import { engineProcess, liveGroupMembers, rendererProcesses } from "./support/processes.js";
 import { readScreen, startScreenDisplay } from "./support/screen.js";
 

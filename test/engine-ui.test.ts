@@ -3,9 +3,9 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, it } from "node:test";
+import { html } from "../harness/fixture-service.js";
 import { profilePreferences, withPreferences } from "../platform/chromium/profile-preferences.js";
 import type { TestApp } from "./support/app.js";
-import { html } from "./support/fixture-service.js";
 import { appSession } from "./support/session.js";
 
 const session = appSession({

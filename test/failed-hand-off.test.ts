@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { html } from "./support/fixture-service.js";
+import { html } from "../harness/fixture-service.js";
 import { appSession } from "./support/session.js";
 
 // xdg-open answers 3: nothing on this desktop can open the URL.

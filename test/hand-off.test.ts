@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, it } from "node:test";
-import { html, redirect } from "./support/fixture-service.js";
+import { html, redirect } from "../harness/fixture-service.js";
 import { appSession } from "./support/session.js";
 
 const startPage = html(`<div style="height:3000px">

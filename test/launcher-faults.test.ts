@@ -3,8 +3,8 @@ import { mkdtempSync, readdirSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { describe, it } from "node:test";
+import { html, startFixtureService } from "../harness/fixture-service.js";
 import { standInBin, startTestApp } from "./support/app.js";
-import { html, startFixtureService } from "./support/fixture-service.js";
 import { processTree } from "./support/processes.js";
 import { appSession } from "./support/session.js";
 

@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import { html, type Route } from "../harness/fixture-service.js";
 import { maxHandOffsAtOnce } from "../platform/url_launcher/hand-offs.js";
 import type { Launch, TestApp } from "./support/app.js";
-import { html, type Route } from "./support/fixture-service.js";
 import { appSession } from "./support/session.js";
 
 /** The most launcher processes that ran at the same time. */

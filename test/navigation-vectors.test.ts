@@ -6,9 +6,9 @@
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import { describe, it } from "node:test";
+import { type FixtureService, html, type Route } from "../harness/fixture-service.js";
 import type { TestApp } from "./support/app.js";
 import { watchEngineExecs } from "./support/engine-execs.js";
-import { type FixtureService, html, type Route } from "./support/fixture-service.js";
 import { appSession } from "./support/session.js";
 
 const engineExecs = watchEngineExecs();

@@ -4,10 +4,10 @@ import { mkdirSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
-import { startVirtualDisplay, type VirtualDisplay } from "../tools/virtual-display.js";
+import { type FixtureService, html, startFixtureService } from "../harness/fixture-service.js";
+import { startVirtualDisplay, type VirtualDisplay } from "../harness/virtual-display.js";
 import { standInBin } from "./support/app.js";
 import { cloneOfWorkingTree } from "./support/clone.js";
-import { type FixtureService, html, startFixtureService } from "./support/fixture-service.js";
 import { liveGroupMembers, type ProcessInfo, processTree } from "./support/processes.js";
 
 interface Exit {

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
+import { type FixtureService, html, startFixtureService } from "../harness/fixture-service.js";
 import { startTestApp, type TestApp } from "./support/app.js";
-import { type FixtureService, html, startFixtureService } from "./support/fixture-service.js";
 
 const webView = { packageName: "vorla_webview_chromium", module: "platform/webview/chromium/register.ts" };
 

@@ -3,10 +3,10 @@ import { existsSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, it } from "node:test";
+import { fixtureCertificate, html, startFixtureService } from "../harness/fixture-service.js";
+import { unprivilegedUser } from "../harness/unprivileged-user.js";
 import { ensureDevCertificate } from "../tools/dev-certificate.js";
-import { unprivilegedUser } from "../tools/unprivileged-user.js";
 import { startTestApp, type TestApp } from "./support/app.js";
-import { fixtureCertificate, html, startFixtureService } from "./support/fixture-service.js";
 import { readLaunchLog } from "./support/launch-log.js";
 import {
   engineProcess,

@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
 import { describe, it } from "node:test";
+import { html, startFixtureService } from "../harness/fixture-service.js";
 import { startTestApp } from "./support/app.js";
-import { html, startFixtureService } from "./support/fixture-service.js";
 import { firstPixel } from "./support/png.js";
 import { appSession } from "./support/session.js";
 

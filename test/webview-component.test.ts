@@ -8,6 +8,8 @@ import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it, mock } from "node:test";
+import { type FixtureService, html, startFixtureService } from "../harness/fixture-service.js";
+import { startVirtualDisplay, type VirtualDisplay } from "../harness/virtual-display.js";
 import type { Browser } from "../platform/chromium/browser.js";
 import { startEngine } from "../platform/chromium/engine.js";
 import { PageStack } from "../platform/toolkit/index.js";
@@ -18,8 +20,6 @@ import {
   WebResourceErrorCode,
   WebViewController,
 } from "../platform/webview/index.js";
-import { startVirtualDisplay, type VirtualDisplay } from "../tools/virtual-display.js";
-import { type FixtureService, html, startFixtureService } from "./support/fixture-service.js";
 
 /** A loopback port that was free a moment ago and is closed again. */
 async function portNobodyListensOn(): Promise<number> {

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import { html, startFixtureService } from "../harness/fixture-service.js";
 import { startTestApp, type TestApp } from "./support/app.js";
-import { html, startFixtureService } from "./support/fixture-service.js";
 
 interface Bounds {
   left: number;

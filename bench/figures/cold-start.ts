@@ -5,8 +5,8 @@
  * second and later starts do.
  */
 
-import { startFixtureService } from "../../test/support/fixture-service.js";
-import { startVirtualDisplay } from "../../tools/virtual-display.js";
+import { startFixtureService } from "../../harness/fixture-service.js";
+import { startVirtualDisplay } from "../../harness/virtual-display.js";
 import { buildProduct } from "../builds.js";
 import { pause } from "../clock.js";
 import type { FigureContext, Row } from "../figure.js";

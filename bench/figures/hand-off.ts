@@ -4,9 +4,9 @@
  * the floor no app can go under, the same stand-in spawned straight from Node.
  */
 import { spawn } from "node:child_process";
-import { startFixtureService } from "../../test/support/fixture-service.js";
-import type { User } from "../../tools/unprivileged-user.js";
-import { startVirtualDisplay } from "../../tools/virtual-display.js";
+import { startFixtureService } from "../../harness/fixture-service.js";
+import type { User } from "../../harness/unprivileged-user.js";
+import { startVirtualDisplay } from "../../harness/virtual-display.js";
 import { buildProduct } from "../builds.js";
 import { now } from "../clock.js";
 import type { FigureContext, Row } from "../figure.js";

@@ -3,8 +3,8 @@
  * start page is shown and again after 1,000 navigations in a row, each put to the
  * navigation rule. Several apps run at once, each its own pair of readings.
  */
-import { startFixtureService } from "../../test/support/fixture-service.js";
-import { startVirtualDisplay } from "../../tools/virtual-display.js";
+import { startFixtureService } from "../../harness/fixture-service.js";
+import { startVirtualDisplay } from "../../harness/virtual-display.js";
 import { buildProduct } from "../builds.js";
 import { pause } from "../clock.js";
 import type { FigureContext, Row } from "../figure.js";

@@ -4,9 +4,9 @@
  * engine. Both keep running and take turns loading the page afresh (nothing is cacheable).
  */
 
-import { startFixtureService } from "../../test/support/fixture-service.js";
+import { startFixtureService } from "../../harness/fixture-service.js";
+import { startVirtualDisplay } from "../../harness/virtual-display.js";
 import { startUrlFor } from "../../tools/generate.js";
-import { startVirtualDisplay } from "../../tools/virtual-display.js";
 import { buildProduct } from "../builds.js";
 import type { FigureContext, Row } from "../figure.js";
 import { Conductor, reportPath } from "../fixture/conductor.js";

@@ -4,8 +4,8 @@
  * navigation arriving at the app, and the app spawning xdg-open.
  */
 import { join } from "node:path";
-import { startFixtureService } from "../../test/support/fixture-service.js";
-import { startVirtualDisplay } from "../../tools/virtual-display.js";
+import { startFixtureService } from "../../harness/fixture-service.js";
+import { startVirtualDisplay } from "../../harness/virtual-display.js";
 import { buildProduct } from "../builds.js";
 import type { FigureContext } from "../figure.js";
 import { Conductor, reportPath } from "../fixture/conductor.js";

@@ -7,8 +7,8 @@
  * and libraries.
  */
 import { join } from "node:path";
-import { startFixtureService } from "../../test/support/fixture-service.js";
-import { startVirtualDisplay } from "../../tools/virtual-display.js";
+import { startFixtureService } from "../../harness/fixture-service.js";
+import { startVirtualDisplay } from "../../harness/virtual-display.js";
 import { buildProduct } from "../builds.js";
 import { pause } from "../clock.js";
 import type { FigureContext } from "../figure.js";

@@ -6,12 +6,12 @@
 import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { AppProcess } from "../../harness/app-process.js";
+import type { FixtureService } from "../../harness/fixture-service.js";
+import { probeComponent } from "../../harness/probe/component.js";
+import { startVirtualDisplay, type VirtualDisplay } from "../../harness/virtual-display.js";
 import { type BuildOptions, build } from "../../tools/build.js";
 import { root } from "../../tools/paths.js";
-import { AppProcess } from "../../tools/probe/client.js";
-import { probeComponent } from "../../tools/probe/component.js";
-import { startVirtualDisplay, type VirtualDisplay } from "../../tools/virtual-display.js";
-import type { FixtureService } from "./fixture-service.js";
 import { type Launch, readLaunchLog } from "./launch-log.js";
 
 export const standInBin = join(root, "test", "support", "bin");

@@ -1,7 +1,7 @@
 /** Starts a fixture service and the app for one test file, and tears both down after it. */
 import { after, before } from "node:test";
+import { type FixtureService, type Route, startFixtureService } from "../../harness/fixture-service.js";
 import { startTestApp, type TestApp, type TestAppOptions } from "./app.js";
-import { type FixtureService, type Route, startFixtureService } from "./fixture-service.js";
 
 export interface Session {
   service: FixtureService;

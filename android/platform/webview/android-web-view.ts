@@ -6,8 +6,8 @@ import type {
   LoadRequestParams,
   NavigationHooks,
 } from "../../../platform/webview/types.js";
-import type { AndroidScreen } from "../../platform/toolkit/android-screen.js";
-import type { ContentPage } from "../../platform/toolkit/content-page.js";
+import type { AndroidScreen } from "../toolkit/android-screen.js";
+import type { ContentPage } from "../toolkit/content-page.js";
 import { mayTrustPins } from "./certificate-trust.js";
 import { EngineView, type EngineViewOwner, type ViewConfig, type ViewRole } from "./engine-view.js";
 import type { FrameGuard } from "./frame-guard.js";

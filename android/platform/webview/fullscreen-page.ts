@@ -1,5 +1,5 @@
 import type { PageStack } from "../../../platform/toolkit/index.js";
-import type { ContentPage } from "../../platform/toolkit/content-page.js";
+import type { ContentPage } from "../toolkit/content-page.js";
 
 type CustomViewCallback = android.webkit.WebChromeClient.CustomViewCallback;
 

@@ -4,7 +4,7 @@ import {
   type WebViewPlatform,
 } from "../../../platform/webview/platform-view.js";
 import { linkMarker } from "../../generated/settings.js";
-import { androidScreen } from "../../platform/toolkit/android-screen.js";
+import { androidScreen } from "../toolkit/android-screen.js";
 import { AndroidWebView } from "./android-web-view.js";
 import { markerGuard } from "./frame-guard.js";
 import { defaultRecoveryBudget, RecoveryBudget } from "./renderer-recovery.js";

@@ -6,10 +6,10 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { errorMessage } from "../platform/toolkit/errors.js";
-import { build } from "./build.js";
+import { build } from "../tools/build.js";
+import { demoCertificateDir, demoPort, root } from "../tools/paths.js";
+import { AppProcess } from "./app-process.js";
 import { prepareDevRun } from "./dev-run.js";
-import { demoCertificateDir, demoPort, root } from "./paths.js";
-import { AppProcess } from "./probe/client.js";
 import { probeComponent } from "./probe/component.js";
 
 const screenshotFile = process.argv[2] ?? "screenshot.png";

@@ -5,8 +5,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
-import { type DevCertificate, ensureDevCertificate } from "../../tools/dev-certificate.js";
-import { root } from "../../tools/paths.js";
+import { type DevCertificate, ensureDevCertificate } from "../tools/dev-certificate.js";
+import { root } from "../tools/paths.js";
 
 export interface RecordedRequest {
   method: string;

@@ -1,8 +1,8 @@
 /** Runs a built app as its own process and talks to its probe (tests and the screenshot command). */
 import { createInterface } from "node:readline";
 import type { Readable, Writable } from "node:stream";
-import { RunningProcess } from "../running-process.js";
-import type { ProbeRequest } from "./register.js";
+import type { ProbeRequest } from "./probe/register.js";
+import { RunningProcess } from "./running-process.js";
 
 export interface AppOptions {
   bundle: string;

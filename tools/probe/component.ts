@@ -1,4 +1,0 @@
-/** The probe as a platform component: added to test and screenshot builds only, never to the product. */
-import type { ComponentEntry } from "../generate.js";
-
-export const probeComponent: ComponentEntry = { packageName: "vorla_probe", module: "tools/probe/register.ts" };
