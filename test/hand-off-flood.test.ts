@@ -2,21 +2,8 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { html } from "../harness/fixture-service.js";
 import { maxHandOffsAtOnce } from "../platform/url_launcher/hand-offs.js";
-import type { Launch } from "./support/app.js";
+import { mostAtOnce } from "./support/launch-log.js";
 import { appSession } from "./support/session.js";
-
-/** The most launcher processes that ran at the same time, from their starts and exits. */
-function mostAtOnce(events: Launch[]): number {
-  let running = 0;
-  let most = 0;
-  // An exit and a start logged in the same millisecond: the exit first, as it happened.
-  const ordered = [...events].sort((a, b) => a.at - b.at || (a.event === "exit" ? -1 : 1));
-  for (const event of ordered) {
-    running += event.event === "start" ? 1 : -1;
-    most = Math.max(most, running);
-  }
-  return most;
-}
 
 // Each stand-in run takes 400 ms ("delay=400"), so a script's loop finds them all still running.
 // The loop stays under the engine's own bound (it drops a frame's navigations after 200 in

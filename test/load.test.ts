@@ -2,20 +2,9 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { html, type Route } from "../harness/fixture-service.js";
 import { maxHandOffsAtOnce } from "../platform/url_launcher/hand-offs.js";
-import type { Launch, TestApp } from "./support/app.js";
+import type { TestApp } from "./support/app.js";
+import { mostAtOnce } from "./support/launch-log.js";
 import { appSession } from "./support/session.js";
-
-/** The most launcher processes that ran at the same time. */
-function mostAtOnce(events: Launch[]): number {
-  let running = 0;
-  let most = 0;
-  const ordered = [...events].sort((a, b) => a.at - b.at || (a.event === "exit" ? -1 : 1));
-  for (const event of ordered) {
-    running += event.event === "start" ? 1 : -1;
-    most = Math.max(most, running);
-  }
-  return most;
-}
 
 /**
  * Each marker URL is handed off, or refused while the hand-offs at once are at their

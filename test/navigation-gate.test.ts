@@ -15,6 +15,7 @@ import {
   WebResourceErrorCode,
 } from "../platform/webview/index.js";
 import { FakeConnection, type HeldCommand, HeldHook, settle } from "./support/fake-connection.js";
+import { catchingUnhandledRejections } from "./support/unhandled-rejections.js";
 
 const view: Session = { id: "S-view", targetId: "T-view", kind: "view", committed: true, url: "https://svc/login" };
 const frame: Session = { id: "S-frame", targetId: "T-frame", kind: "iframe", committed: true, url: "" };
@@ -85,23 +86,6 @@ function pause({ url, session = view, frameId, resourceType = "Document", ...res
 const continued = (requestId: string, extra = {}) => ["Fetch.continueRequest", { requestId, ...extra }, undefined];
 const aborted = (requestId: string) => ["Fetch.failRequest", { requestId, errorReason: "Aborted" }, undefined];
 
-/** Runs `body` with unhandled rejections collected instead of failing the test run. */
-async function catchUnhandledRejections(body: () => Promise<void>): Promise<unknown[]> {
-  const caught: unknown[] = [];
-  const others = process.listeners("unhandledRejection");
-  const collect = (reason: unknown) => caught.push(reason);
-  process.removeAllListeners("unhandledRejection");
-  process.on("unhandledRejection", collect);
-  try {
-    await body();
-    await settle();
-  } finally {
-    process.off("unhandledRejection", collect);
-    for (const listener of others) process.on("unhandledRejection", listener);
-  }
-  return caught;
-}
-
 describe("navigation gate", () => {
   it("releases a subresource at once, without asking", () => {
     const id = pause({ url: "https://svc/logo.png", resourceType: "Image" });
@@ -129,7 +113,7 @@ describe("navigation gate", () => {
   }
 
   it("aborts a navigation whose hook fails, and leaves the failure to the reporting of unhandled errors", async () => {
-    const unhandled = await catchUnhandledRejections(async () => {
+    const unhandled = await catchingUnhandledRejections(async () => {
       hooks = new NavigationHooks({
         onNavigationRequest: (request) => {
           if (request.url.endsWith("/a")) throw new Error("the hook threw");

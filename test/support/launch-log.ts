@@ -25,3 +25,16 @@ export function startedWith(file: string): string[][] {
     .filter((launch) => launch.event === "start")
     .map((launch) => launch.args);
 }
+
+/** The most launcher processes that ran at the same time, from their starts and exits. */
+export function mostAtOnce(events: readonly Launch[]): number {
+  let running = 0;
+  let most = 0;
+  // An exit and a start logged in the same millisecond: the exit first, as it happened.
+  const ordered = [...events].sort((a, b) => a.at - b.at || (a.event === "exit" ? -1 : 1));
+  for (const event of ordered) {
+    running += event.event === "start" ? 1 : -1;
+    most = Math.max(most, running);
+  }
+  return most;
+}

@@ -149,22 +149,7 @@ export function navigate(
   return view.viewClient.shouldOverrideUrlLoading(view, resourceRequest(request));
 }
 
-/** Runs `body` with unhandled rejections caught for it rather than failing the test run. */
-export async function catchingUnhandledRejections(body: () => Promise<void>): Promise<unknown[]> {
-  const caught: unknown[] = [];
-  const saved = process.listeners("unhandledRejection");
-  process.removeAllListeners("unhandledRejection");
-  const listener = (reason: unknown) => caught.push(reason);
-  process.on("unhandledRejection", listener);
-  try {
-    await body();
-    await settled();
-  } finally {
-    process.off("unhandledRejection", listener);
-    for (const restored of saved) process.on("unhandledRejection", restored);
-  }
-  return caught;
-}
+export { catchingUnhandledRejections } from "../../../test/support/unhandled-rejections.js";
 
 /** A navigation hook that answers every request with `decision` at once. */
 export function answeringAlways(decision: NavigationDecision) {
