@@ -1,19 +1,14 @@
 import assert from "node:assert/strict";
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import { type FixtureService, html, startFixtureService } from "../harness/fixture-service.js";
+import { RunningProcess } from "../harness/running-process.js";
 import { startVirtualDisplay, type VirtualDisplay } from "../harness/virtual-display.js";
 import { standInBin } from "./support/app.js";
 import { cloneOfWorkingTree } from "./support/clone.js";
 import { liveGroupMembers, type ProcessInfo, processTree } from "./support/processes.js";
-
-interface Exit {
-  code: number | null;
-  signal: NodeJS.Signals | null;
-}
 
 /** Polls `check` until it holds; the deadline names what was awaited. */
 async function waitFor<T>(what: string, check: () => T | undefined, timeoutMs = 60_000): Promise<T> {
@@ -49,22 +44,18 @@ describe("npm start", () => {
   }
 
   /** `npm start` in a group of its own, as a shell starts a command. */
-  function npmStart(): { child: ChildProcess; exited: Promise<Exit>; output: string[] } {
+  function npmStart(): RunningProcess {
     const home = join(clone, `home-${runs++}`);
     mkdirSync(home);
-    const child = spawn("npm", ["start"], {
+    const run = new RunningProcess("npm", ["start"], {
       cwd: clone,
       env: { ...process.env, DISPLAY: display.name, HOME: home, PATH: `${standInBin}:${process.env.PATH ?? ""}` },
-      stdio: ["ignore", "pipe", "pipe"],
       detached: true,
     });
-    const output: string[] = [];
-    for (const stream of [child.stdout, child.stderr]) stream?.on("data", (chunk) => output.push(String(chunk)));
-    const exited = new Promise<Exit>((resolve) => child.once("exit", (code, signal) => resolve({ code, signal })));
     after(() => {
-      if (child.exitCode === null && child.signalCode === null) process.kill(-(child.pid as number), "SIGKILL");
+      if (run.exit === undefined) process.kill(-(run.child.pid as number), "SIGKILL");
     });
-    return { child, exited, output };
+    return run;
   }
 
   /** The engine's main process: the first Chromium below npm. */
@@ -79,7 +70,7 @@ describe("npm start", () => {
       await waitFor("the start page to be requested", () => service.requestsFor("/login").length > loads);
       const engine = await waitFor("the engine", () => engineUnder(run.child.pid as number));
       process.kill(-(run.child.pid as number), signal);
-      assert.deepEqual(await run.exited, { code: 0, signal: null }, run.output.join(""));
+      assert.deepEqual(await run.exited, { code: 0, signal: null }, run.output.join("\n"));
       await waitFor("the engine's processes to be gone", () => liveGroupMembers(engine.pid).length === 0);
     });
   }
@@ -92,7 +83,7 @@ describe("npm start", () => {
       const run = npmStart();
       await waitFor("the start page to be requested", () => service.requestsFor("/login").length > loads);
       process.kill(-(run.child.pid as number), "SIGTERM");
-      assert.equal((await run.exited).code, 0, run.output.join(""));
+      assert.equal((await run.exited).code, 0, run.output.join("\n"));
     };
     await stop();
     const built = statSync(bundle).mtimeMs;
@@ -109,6 +100,6 @@ describe("npm start", () => {
     settings({ chromiumPath: "/nonexistent/chromium" });
     const run = npmStart();
     assert.deepEqual(await run.exited, { code: 1, signal: null });
-    assert.match(run.output.join(""), /VORLA cannot start: Could not start the web engine "\/nonexistent\/chromium"/);
+    assert.match(run.output.join("\n"), /VORLA cannot start: Could not start the web engine "\/nonexistent\/chromium"/);
   });
 });

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import {
   chmodSync,
   existsSync,
@@ -14,6 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import { type FixtureService, html, startFixtureService } from "../harness/fixture-service.js";
+import { RunningProcess } from "../harness/running-process.js";
 import { startVirtualDisplay, type VirtualDisplay } from "../harness/virtual-display.js";
 import { buildPackage } from "../tools/package.js";
 import { root } from "../tools/paths.js";
@@ -21,15 +22,8 @@ import { engineProcess, liveGroupMembers, type ProcessInfo } from "./support/pro
 
 const marker = "line.me";
 
-interface Exit {
-  code: number | null;
-  signal: NodeJS.Signals | null;
-}
-
 interface UnpackedRun {
-  child: ChildProcess;
-  exited: Promise<Exit>;
-  output: string[];
+  process: RunningProcess;
   launchLog: string;
 }
 const handedOff = "https://line.me/R/ti/p/@package-test";
@@ -164,27 +158,23 @@ describe("the Debian package", () => {
       const home = join(run, "home");
       mkdirSync(home, { recursive: true });
       const launchLog = join(run, "launches.log");
-      const child = spawn(join(unpacked, "usr/bin/vorla"), [], {
+      const vorla = new RunningProcess(join(unpacked, "usr/bin/vorla"), [], {
         env: { PATH: pathWithoutNode(run, launchLog), HOME: home, DISPLAY: display.name },
-        stdio: ["ignore", "pipe", "pipe"],
         detached: true,
       });
-      const output: string[] = [];
-      for (const stream of [child.stdout, child.stderr]) stream?.on("data", (chunk) => output.push(String(chunk)));
-      const exited = new Promise<Exit>((resolve) => child.once("exit", (code, signal) => resolve({ code, signal })));
       after(() => {
-        if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+        if (vorla.exit === undefined) vorla.child.kill("SIGKILL");
       });
-      return { child, exited, output, launchLog };
+      return { process: vorla, launchLog };
     }
 
     /** Sends `signal` to the run's group; it must close with status 0 and take its engine with it. */
     async function closeBy(run: UnpackedRun, signal: NodeJS.Signals): Promise<void> {
-      const pid = run.child.pid as number;
+      const pid = run.process.child.pid as number;
       await waitFor("the engine to start", () => engineProcess(pid) !== undefined);
       const engine = engineProcess(pid) as ProcessInfo;
       process.kill(-pid, signal);
-      assert.deepEqual(await run.exited, { code: 0, signal: null }, run.output.join(""));
+      assert.deepEqual(await run.process.exited, { code: 0, signal: null }, run.process.output.join("\n"));
       await waitFor("the engine's processes to be gone", () => liveGroupMembers(engine.pid).length === 0);
     }
 
