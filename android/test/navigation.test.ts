@@ -9,6 +9,7 @@ import {
   FakeWebView,
   FakeWebViewTransport,
   fakeDevice,
+  fakeServiceWorkers,
   pageAccept,
   resetFakeDevice,
 } from "./support/android-fakes.js";
@@ -99,20 +100,19 @@ describe("navigations on Android: held, put to the hook, answered", () => {
   });
 });
 
-describe("frames on Android: only shouldInterceptRequest sees their http(s) pages", () => {
-  it("refuses a frame's page carrying the marker at once, then puts it to the hook for the hand-off", async () => {
+describe("frames on Android: decided where the engine asks, handed off only after a person's action", () => {
+  it("refuses a frame's page toward the marker that a person's tap asked for, then puts it to the hook", async () => {
     const { asked, hook } = heldAnswers();
     const { view } = await testView({ hook });
-    const { overridden, response } = view.pageNavigates({ url: "https://line.me/R/ti/p/@shop", isMainFrame: false });
+    const url = "https://line.me/R/ti/p/@shop";
+    const { overridden, response } = view.pageNavigates({ url, isMainFrame: false, hasGesture: true });
     assert.equal(overridden, false, "Android never asks shouldOverrideUrlLoading about it");
-    // The engine's thread waits for this answer: a value, never a promise of one.
+    // The engine's thread gets its answer at once; script hears of it later, on the main thread.
     assert.ok(response instanceof FakeWebResourceResponse);
     assert.deepEqual([response.statusCode, response.reasonPhrase], [204, "No Content"], "a page with nothing in it");
-    assert.deepEqual(asked[0]?.request, {
-      url: "https://line.me/R/ti/p/@shop",
-      isMainFrame: false,
-      headers: { Accept: pageAccept },
-    });
+    assert.equal(asked.length, 0);
+    await until(() => asked.length === 1, "the refused frame's page put to the hook");
+    assert.deepEqual(asked[0]?.request, { url, isMainFrame: false, headers: { Accept: pageAccept } });
     asked[0]?.answer(prevent);
     await settled();
     assert.deepEqual(view.loads(), [[serviceStart.href, {}]], "nothing is replayed, in the frame or the page");
@@ -120,9 +120,14 @@ describe("frames on Android: only shouldInterceptRequest sees their http(s) page
 
   const passing = [
     {
-      what: "a frame's page without the marker",
+      what: "a frame from the marker's host the page loads by itself (an embedded widget): loaded, nothing handed off",
       request: (view: FakeWebView) =>
-        view.pageNavigates({ url: "https://maps.example/embed?q=shop", isMainFrame: false }),
+        view.pageNavigates({ url: "https://line.me/R/ti/p/@shop", isMainFrame: false, hasGesture: false }),
+    },
+    {
+      what: "a frame's page without the marker, after a tap",
+      request: (view: FakeWebView) =>
+        view.pageNavigates({ url: "https://maps.example/embed?q=shop", isMainFrame: false, hasGesture: true }),
     },
     {
       what: "an image whose address carries the marker",
@@ -138,25 +143,35 @@ describe("frames on Android: only shouldInterceptRequest sees their http(s) page
       what: "a frame's about:blank",
       request: (view: FakeWebView) => view.pageNavigates({ url: "about:blank", isMainFrame: false }),
     },
+    {
+      what: "a frame's link to a scheme only another app opens, followed by the page by itself",
+      request: (view: FakeWebView) =>
+        view.pageNavigates({ url: "line://ti/p/@shop", isMainFrame: false, hasGesture: false }),
+    },
   ];
   for (const { what, request } of passing) {
     it(`lets through, unasked: ${what}`, async () => {
       const { asked, hook } = heldAnswers();
       const { view } = await testView({ hook });
-      assert.equal(request(view).response, null);
+      const answer = request(view);
+      assert.equal(answer.response, null);
+      assert.notEqual((answer as { overridden?: boolean }).overridden, true);
+      await settled();
       assert.equal(asked.length, 0);
     });
   }
 
   it("lets a frame load a page carrying the marker while no navigation hook is set", async () => {
     const { view } = await testView();
-    assert.equal(view.pageNavigates({ url: "https://line.me/R/x", isMainFrame: false }).response, null);
+    const answer = view.pageNavigates({ url: "https://line.me/R/x", isMainFrame: false, hasGesture: true });
+    assert.equal(answer.response, null);
   });
 
-  it("puts a frame's link to a scheme only another app opens to the hook: Android does report those", async () => {
+  it("puts a frame's link to a scheme only another app opens, tapped by a person, to the hook", async () => {
     const { asked, hook } = heldAnswers();
     const { view, errors } = await testView({ hook });
-    assert.equal(view.pageNavigates({ url: "line://ti/p/@shop", isMainFrame: false }).overridden, true);
+    const answer = view.pageNavigates({ url: "line://ti/p/@shop", isMainFrame: false, hasGesture: true });
+    assert.equal(answer.overridden, true);
     assert.equal(asked[0]?.request.isMainFrame, false);
     asked[0]?.answer(go);
     await settled();
@@ -164,6 +179,25 @@ describe("frames on Android: only shouldInterceptRequest sees their http(s) page
       errors.map(({ errorCode, url, isForMainFrame }) => ({ errorCode, url, isForMainFrame })),
       [{ errorCode: -10, url: "line://ti/p/@shop", isForMainFrame: false }],
     );
+  });
+
+  it("decides a main-frame navigation the page started by itself as before: held and put to the hook", async () => {
+    const { asked, hook } = heldAnswers();
+    const { view } = await testView({ hook });
+    assert.equal(view.pageNavigates({ url: "https://line.me/R/ti/p/@shop", hasGesture: false }).overridden, true);
+    assert.equal(asked[0]?.request.url, "https://line.me/R/ti/p/@shop");
+  });
+
+  it("meets a frame's page a service worker fetches with the same guard, set before the first view is made", async () => {
+    const { asked, hook } = heldAnswers();
+    await testView({ hook });
+    assert.ok(fakeServiceWorkers.client !== undefined, "a service worker client is set");
+    assert.equal(fakeServiceWorkers.viewsMadeBeforeClient, FakeWebView.made.length - 1);
+    assert.equal(fakeServiceWorkers.workerFetchesAPage("https://line.me/R/ti/p/@shop", false), null);
+    const refused = fakeServiceWorkers.workerFetchesAPage("https://line.me/R/ti/p/@shop", true);
+    assert.equal(refused?.statusCode, 204);
+    await until(() => asked.length === 1, "the worker's refused frame page put to the hook");
+    assert.equal(asked[0]?.request.url, "https://line.me/R/ti/p/@shop");
   });
 });
 

@@ -21,7 +21,10 @@ export interface ViewConfig {
   readonly javaScriptMode: JavaScriptMode | undefined;
   /** Empty in a release build: it trusts no key beyond the system's. */
   readonly trustedCertificatePins: readonly string[];
+  /** For the frame navigations Android reports to shouldOverrideUrlLoading. */
   readonly frameGuard: FrameGuard;
+  /** For every request, on the engine's own thread. */
+  readonly requestGuard: org.vorla.webview.FrameRequestGuard;
 }
 
 /** What a view hands to the component that owns it. */
@@ -67,22 +70,24 @@ export class EngineView {
     for (const setting of config.creationSettings) applyCreationSetting(settings, setting);
     if (config.javaScriptMode !== undefined) applyJavaScriptMode(settings, config.javaScriptMode);
     this.webView.setWebViewClient(
-      viewClient({
-        navigation: (navigation) => this.#gate.shouldHold(navigation),
-        request: (request) => this.#gate.refusesRequest(request),
-        pageStarted: (url) => {
-          this.#gate.committed();
-          this.#startShowing();
-          this.#pageHooks()?.onPageStarted?.(url);
+      viewClient(
+        {
+          navigation: (navigation) => this.#gate.shouldHold(navigation),
+          pageStarted: (url) => {
+            this.#gate.committed();
+            this.#startShowing();
+            this.#pageHooks()?.onPageStarted?.(url);
+          },
+          pageFinished: (url) => this.#pageHooks()?.onPageFinished?.(url),
+          resourceError: (error) => this.#pageHooks()?.onWebResourceError?.(error),
+          certificateError: (handler, error) => {
+            if (isPinnedCertificate(error, config.trustedCertificatePins)) handler.proceed();
+            else handler.cancel();
+          },
+          rendererGone: () => owner.rendererGone(this),
         },
-        pageFinished: (url) => this.#pageHooks()?.onPageFinished?.(url),
-        resourceError: (error) => this.#pageHooks()?.onWebResourceError?.(error),
-        certificateError: (handler, error) => {
-          if (isPinnedCertificate(error, config.trustedCertificatePins)) handler.proceed();
-          else handler.cancel();
-        },
-        rendererGone: () => owner.rendererGone(this),
-      }),
+        config.requestGuard,
+      ),
     );
     this.webView.setWebChromeClient(
       chromeClient({

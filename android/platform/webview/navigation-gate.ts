@@ -1,6 +1,6 @@
 import { NavigationDecision, type NavigationRequest } from "../../../platform/webview/types.js";
 import { isShownInView } from "../../../platform/webview/url-schemes.js";
-import { type FrameGuard, fetchesAPage } from "./frame-guard.js";
+import type { FrameGuard } from "./frame-guard.js";
 import { redirectLimit } from "./redirect-limit.js";
 import { hasHeader, refererFor } from "./referrer.js";
 
@@ -11,15 +11,9 @@ export interface ReportedNavigation {
   readonly url: string;
   readonly isMainFrame: boolean;
   readonly isRedirect: boolean;
+  /** A person's action in the page (a tap, a key) started it. */
+  readonly hasGesture: boolean;
   readonly headers: Readonly<Record<string, string>>;
-}
-
-/** A request as the engine shows it to shouldInterceptRequest: every one the view makes. */
-export interface ReportedRequest {
-  readonly url: string;
-  readonly isMainFrame: boolean;
-  /** Read only when needed: the engine asks about every image and script too. */
-  headers(): Readonly<Record<string, string>>;
 }
 
 /** A download as the engine reports it to the download listener. */
@@ -54,7 +48,7 @@ interface InFlight {
   readonly fromUrl: string | undefined;
 }
 
-function ask(hook: NavigationHook, request: NavigationRequest): Promise<NavigationDecision> {
+export function ask(hook: NavigationHook, request: NavigationRequest): Promise<NavigationDecision> {
   // A hook that throws fails its answer like one that rejects.
   return new Promise((resolve) => resolve(hook(request)));
 }
@@ -65,8 +59,8 @@ function ask(hook: NavigationHook, request: NavigationRequest): Promise<Navigati
  * main-frame navigation is cancelled in the engine and made again by the view once it is
  * answered navigate; each redirect hop comes back the same way, counted against the
  * engine's redirect limit as one navigation. A frame's navigation cannot be made again
- * into its frame: those the engine reports go through unless only another app can open
- * them, and a frame's page the guard refuses is refused at once and then put to the hook.
+ * into its frame: those the engine reports go through unless a person started one that only
+ * another app can open, or that carries the marker.
  */
 export class NavigationGate {
   readonly #actions: GateActions;
@@ -115,21 +109,6 @@ export class NavigationGate {
     return true;
   }
 
-  /**
-   * The engine's question from shouldInterceptRequest, asked of every request while its
-   * thread waits: true refuses it. Only a frame's page the guard refuses is refused.
-   */
-  refusesRequest(request: ReportedRequest): boolean {
-    if (request.isMainFrame || !this.#guard(request.url)) return false;
-    const hook = this.#hook();
-    if (hook === undefined) return false;
-    const headers = request.headers();
-    if (!fetchesAPage(headers)) return false;
-    // Nothing can be loaded into the frame whatever the answer: it is asked for the hand-off.
-    this.#put(hook, { url: request.url, isMainFrame: false, isRedirect: false, headers }, () => {});
-    return true;
-  }
-
   /** The page started a download. The engine has stopped it already; it is followed only on navigate. */
   download(download: ReportedDownload): void {
     const hook = this.#hook();
@@ -144,10 +123,12 @@ export class NavigationGate {
 
   /**
    * A frame's navigation that Android did report: it does so only for schemes other than
-   * http, https and about, or on old versions. One the frame can show goes on in its
-   * frame (the guard has seen it if it is on the web); any other is put to the hook.
+   * http, https and about, or on old versions. One the page started by itself loads as the
+   * engine would load it (an embedded widget opens no app); of those a person started, one
+   * the frame can show without the marker goes on in its frame, any other is put to the hook.
    */
   #holdInFrame(hook: NavigationHook, navigation: ReportedNavigation): boolean {
+    if (!navigation.hasGesture) return false;
     if (isShownInView(navigation.url) && !this.#guard(navigation.url)) return false;
     this.#put(hook, navigation, (decision) => {
       if (decision === NavigationDecision.navigate && !isShownInView(navigation.url)) {

@@ -7,7 +7,9 @@
  * keeps the text as it is; intents resolve only to the activities whose filters match;
  * a start from the background is dropped without a word; the download manager takes
  * http(s) only. Import this module before any adapter: their Java subclasses are made as they load.
+ * The app's own Java classes have stand-ins of their own (app-java-fakes.ts), installed with these.
  */
+import "./app-java-fakes.js";
 
 export type Call = readonly [method: string, ...args: unknown[]];
 
@@ -644,6 +646,25 @@ export class FakeWebView extends FakeView {
   }
 }
 
+/**
+ * android.webkit.ServiceWorkerController: one for the app. A worker's own requests (its
+ * fetch() of a frame's page included) reach only the client set here, never a view's.
+ */
+export const fakeServiceWorkers = {
+  client: undefined as { shouldInterceptRequest(request: unknown): FakeWebResourceResponse | null } | undefined,
+  /** How many views had been made when the client was set. */
+  viewsMadeBeforeClient: undefined as number | undefined,
+  setServiceWorkerClient(client: { shouldInterceptRequest(request: unknown): FakeWebResourceResponse | null }): void {
+    this.client = client;
+    this.viewsMadeBeforeClient = FakeWebView.made.length;
+  },
+  /** A worker fetches a frame's page it answers: the request names no frame of a view. */
+  workerFetchesAPage(url: string, hasGesture: boolean): FakeWebResourceResponse | null {
+    const request = resourceRequest({ url, isMainFrame: false, hasGesture, headers: { Accept: pageAccept } });
+    return this.client?.shouldInterceptRequest(request) ?? null;
+  },
+};
+
 export class FakeWebViewTransport {
   webView: unknown;
 
@@ -720,6 +741,8 @@ const fakeAndroid = {
     WebResourceResponse: FakeWebResourceResponse,
     WebChromeClient: FakeWebChromeClient,
     DownloadListener: interfaceOf<DownloadListenerLike>(),
+    ValueCallback: interfaceOf<{ onReceiveValue(value: unknown): void }>(),
+    ServiceWorkerController: { getInstance: () => fakeServiceWorkers },
     URLUtil: { guessFileName: (url: string) => url.split("/").pop() || "download" },
     CookieManager: { getInstance: () => ({ getCookie: (url: string) => fakeDevice.cookies.get(url) ?? null }) },
   },
