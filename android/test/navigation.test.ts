@@ -13,6 +13,7 @@ import {
   pageAccept,
   resetFakeDevice,
 } from "./support/android-fakes.js";
+import { appExternalFiles, fakeStorage, unsignedBytes } from "./support/storage-fakes.js";
 import {
   answeringAlways,
   catchingUnhandledRejections,
@@ -357,22 +358,79 @@ describe("downloads on Android", () => {
     });
   }
 
-  const pageOnly = [
-    { url: "blob:https://service.example/5f0c-41d2", scheme: "blob:" },
-    { url: "data:text/csv;base64,c2VjcmV0LGNlbGw=", scheme: "data:" },
+  const allBytes = Uint8Array.from({ length: 256 }, (_, byte) => byte);
+  const inline = [
+    {
+      what: "a base64 data: download, every byte value",
+      url: `data:application/pdf;base64,${Buffer.from(allBytes).toString("base64")}`,
+      disposition: 'attachment; filename="report.pdf"',
+      mimeType: "application/pdf",
+      name: "report.pdf",
+      bytes: [...allBytes],
+    },
+    {
+      what: "a percent-encoded data: download without a name",
+      url: "data:text/csv;charset=utf-8,name%2Ccity%0AJos%C3%A9,S%C3%A3o Paulo",
+      disposition: "",
+      mimeType: "",
+      name: "download.csv",
+      bytes: [...new TextEncoder().encode("name,city\nJosé,São Paulo")],
+    },
   ];
-  for (const { url, scheme } of pageOnly) {
-    it(`reports a ${scheme} download, which the download manager cannot fetch, without naming its content`, async () => {
+  for (const { what, url, disposition, mimeType, name, bytes } of inline) {
+    it(`saves ${what} with its bytes intact through MediaStore on Android 10 and later`, async () => {
       const { view } = await testView();
       const before = fakeDevice.downloads.length;
+      view.downloadListener?.onDownloadStart(url, "VORLA-UA", disposition, mimeType, bytes.length);
+      const [saved, ...others] = fakeStorage.visibleDownloads();
+      assert.equal(others.length, 0);
+      assert.deepEqual(unsignedBytes(saved?.bytes), bytes);
+      assert.equal(saved?.values.get("_display_name"), name);
+      assert.equal(saved?.values.get("relative_path"), "Download");
+      assert.deepEqual(fakeStorage.toasts, [`Saved “${name}” in Downloads.`]);
+      assert.equal(fakeDevice.downloads.length, before, "the download manager is not asked to fetch it");
+    });
+
+    it(`saves ${what} with its bytes intact as a completed download before Android 10`, async () => {
+      fakeDevice.sdk = 28;
+      const { view } = await testView();
+      view.downloadListener?.onDownloadStart(url, "VORLA-UA", disposition, mimeType, bytes.length);
+      const path = `${appExternalFiles}/Download/${name}`;
+      assert.deepEqual(unsignedBytes(fakeStorage.files.get(path)), bytes);
+      const type = mimeType || "text/csv";
+      assert.deepEqual(fakeStorage.completedDownloads, [[name, name, true, type, path, bytes.length, true]]);
+    });
+  }
+
+  it("reads a blob: download out of its page and saves it with its bytes intact", async () => {
+    const { view } = await testView();
+    await until(() => view.url !== null, "the start page shown");
+    const blob = "blob:https://service.example/5f0c-41d2";
+    fakeDevice.blobs.set(blob, { type: "text/csv", bytes: Uint8Array.from([0, 255, 10, 65]) });
+    startDownload(view, blob);
+    await until(() => fakeStorage.visibleDownloads().length === 1, "the blob saved in Downloads");
+    assert.deepEqual(unsignedBytes(fakeStorage.visibleDownloads()[0]?.bytes), [0, 255, 10, 65]);
+    assert.equal(fakeStorage.visibleDownloads()[0]?.values.get("_display_name"), "report.pdf");
+  });
+
+  const unsaved = [
+    { what: "a blob: the page does not hold", url: "blob:https://service.example/gone" },
+    { what: "a blob: of another origin than the page's", url: "blob:https://other.example/5f0c" },
+    { what: "a data: download that is not base64", url: "data:text/csv;base64,c2Vj*cmV0" },
+  ];
+  for (const { what, url } of unsaved) {
+    it(`tells the person when a download cannot be saved, reporting it without its content: ${what}`, async () => {
+      const { view } = await testView();
+      await until(() => view.url !== null, "the start page shown");
+      fakeDevice.blobs.set("blob:https://other.example/5f0c", { type: "text/csv", bytes: Uint8Array.from([1]) });
       const unhandled = await catchingUnhandledRejections(async () => {
         startDownload(view, url);
+        await until(() => fakeStorage.toasts.length > 0, "the person told");
       });
-      assert.equal(fakeDevice.downloads.length, before);
-      assert.deepEqual(
-        unhandled.map((error) => (error as Error).message),
-        [`Cannot download a ${scheme} address: Android's download manager fetches only http and https.`],
-      );
+      assert.deepEqual(fakeStorage.toasts, ["This download could not be saved."]);
+      assert.equal(fakeStorage.visibleDownloads().length, 0);
+      assert.equal(unhandled.length, 1);
+      assert.doesNotMatch(String((unhandled[0] as Error).message), /c2Vj|5f0c|gone/);
     });
   }
 });

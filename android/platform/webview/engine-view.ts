@@ -7,11 +7,11 @@ import type {
 import { isPinnedCertificate } from "./certificate-pins.js";
 import { chromeClient } from "./chrome-client.js";
 import { downloadListener } from "./download-listener.js";
+import { keepDownload } from "./downloads.js";
 import type { FrameGuard } from "./frame-guard.js";
 import { javaBytes, javaHeaders, javaInt } from "./java-values.js";
 import { type GateActions, NavigationGate, type ReportedDownload } from "./navigation-gate.js";
 import { tooManyRedirects } from "./redirect-limit.js";
-import { startSystemDownload } from "./system-downloads.js";
 import { viewClient } from "./view-client.js";
 import { applyCreationSetting, applyJavaScriptMode } from "./web-settings.js";
 
@@ -162,15 +162,9 @@ export class EngineView {
         });
         if (isMainFrame && !this.#hasShownPage) this.#owner.closing(this);
       }),
-      // The download does not need the view: it goes on after the view is closed.
-      download: (download: ReportedDownload) => {
-        try {
-          startSystemDownload(this.#context, download);
-        } catch (error) {
-          // Reported like any unhandled error; the page and the other views go on.
-          void Promise.reject(error);
-        }
-      },
+      // Only a blob: download needs the view (its page holds the blob); the others go on after it is closed.
+      download: (download: ReportedDownload) =>
+        keepDownload(this.#context, this.#destroyed ? undefined : this.webView, download),
       tooManyRedirects: live((url: string) => {
         // As the engine ends such a navigation: the app hears of it, and nothing more is loaded.
         this.#pageHooks()?.onWebResourceError?.({

@@ -10,6 +10,19 @@
  * The app's own Java classes have stand-ins of their own (app-java-fakes.ts), installed with these.
  */
 import "./app-java-fakes.js";
+import {
+  addCompletedDownload,
+  appExternalFiles,
+  FakeContentValues,
+  FakeFile,
+  FakeFileOutputStream,
+  fakeBase64,
+  fakeContentResolver,
+  fakeMediaStore,
+  fakeMimeTypeMap,
+  fakeStorage,
+  fakeToast,
+} from "./storage-fakes.js";
 
 export type Call = readonly [method: string, ...args: unknown[]];
 
@@ -130,6 +143,8 @@ export const fakeDevice = {
   activities: [] as FakeInstalledActivity[],
   /** Redirects the network answers with: address → Location. */
   redirects: new Map<string, string>(),
+  /** Blobs the page holds: blob: address → its type and bytes. */
+  blobs: new Map<string, { type: string; bytes: Uint8Array }>(),
 };
 
 /** An activity another app exports, with the one intent filter it declares. */
@@ -157,6 +172,8 @@ export function resetFakeDevice(): void {
   fakeDevice.cookies.clear();
   fakeDevice.activities.splice(0, fakeDevice.activities.length, ...installedByDefault);
   fakeDevice.redirects.clear();
+  fakeDevice.blobs.clear();
+  fakeStorage.reset();
 }
 
 /** android.net.Uri as Uri.parse makes it: the text is kept as it is; the scheme is whatever precedes the first colon. */
@@ -362,7 +379,16 @@ export class FakeContext {
   }
 
   getSystemService(_name: string) {
-    return { enqueue: (request: FakeDownloadRequest) => fakeDevice.downloads.push(request) };
+    return { enqueue: (request: FakeDownloadRequest) => fakeDevice.downloads.push(request), addCompletedDownload };
+  }
+
+  getContentResolver() {
+    return fakeContentResolver;
+  }
+
+  /** The app's own folder on external storage: no permission needed. */
+  getExternalFilesDir(type: string): FakeFile {
+    return new FakeFile(`${appExternalFiles}/${type}`);
   }
 
   /** Dropped without a word from Android 10 on when the app is not on screen; throws when nothing takes it. */
@@ -415,6 +441,14 @@ export class FakeMutableContextWrapper {
 
   getSystemService(name: string) {
     return this.base.getSystemService(name);
+  }
+
+  getContentResolver() {
+    return this.base.getContentResolver();
+  }
+
+  getExternalFilesDir(type: string): FakeFile {
+    return this.base.getExternalFilesDir(type);
   }
 
   startActivity(intent: FakeIntent): void {
@@ -543,6 +577,45 @@ export class FakeWebView extends FakeView {
     this.calls.push(["destroy"]);
   }
 
+  /** Scripts run in the page with evaluateJavascript, in order. */
+  readonly scripts: string[] = [];
+  /** The app's blob-reading script in the page: what it waits for. */
+  #blobListener: { token: string; url: string } | undefined;
+
+  /** Runs a script in the main frame later, then hands its result to the callback. */
+  evaluateJavascript(script: string, callback: { onReceiveValue(value: string): void } | null): void {
+    this.scripts.push(script);
+    const args = /\)\(("(?:[^"\\]|\\.)*"), ("(?:[^"\\]|\\.)*")\)$/.exec(script);
+    if (args?.[1] !== undefined && args[2] !== undefined) {
+      this.#blobListener = { token: JSON.parse(args[1]), url: JSON.parse(args[2]) };
+    }
+    setImmediate(() => callback?.onReceiveValue("null"));
+  }
+
+  createWebMessageChannel(): FakeWebMessagePort[] {
+    const [a, b] = [new FakeWebMessagePort(), new FakeWebMessagePort()];
+    a.other = b;
+    b.other = a;
+    return [a, b];
+  }
+
+  /**
+   * Delivers a message to the main frame when its origin matches; the page's script there
+   * (the app's blob reader) answers on the port it was given, with the blob as a data:
+   * address, or "" when the page holds no such blob.
+   */
+  postWebMessage(message: FakeWebMessage, targetOrigin: FakeUri): void {
+    const page = this.url === null ? undefined : new URL(this.url).origin;
+    if (targetOrigin.text !== "*" && targetOrigin.text !== page) return;
+    const listener = this.#blobListener;
+    const port = message.ports[0];
+    if (listener === undefined || message.data !== listener.token || port === undefined) return;
+    this.#blobListener = undefined;
+    const blob = fakeDevice.blobs.get(listener.url);
+    const answer = blob === undefined ? "" : `data:${blob.type};base64,${Buffer.from(blob.bytes).toString("base64")}`;
+    setImmediate(() => port.postMessage(new FakeWebMessage(answer)));
+  }
+
   /** The loads asked of the view, as [url, headers]. */
   loads(): [string, Record<string, string>][] {
     return this.calls
@@ -665,6 +738,40 @@ export const fakeServiceWorkers = {
   },
 };
 
+export class FakeWebMessage {
+  constructor(
+    readonly data: string,
+    readonly ports: FakeWebMessagePort[] = [],
+  ) {}
+
+  getData(): string {
+    return this.data;
+  }
+}
+
+/** One end of a message channel: what is posted on it reaches the other end's callback. */
+export class FakeWebMessagePort {
+  other: FakeWebMessagePort | undefined;
+  closed = false;
+  #callback: { onMessage(port: FakeWebMessagePort, message: FakeWebMessage): void } | undefined;
+
+  setWebMessageCallback(callback: { onMessage(port: FakeWebMessagePort, message: FakeWebMessage): void }): void {
+    this.#callback = callback;
+  }
+
+  postMessage(message: FakeWebMessage): void {
+    const other = this.other;
+    if (this.closed || other === undefined || other.closed) return;
+    other.#callback?.onMessage(other, message);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
+
+class FakeWebMessageCallback {}
+
 export class FakeWebViewTransport {
   webView: unknown;
 
@@ -737,6 +844,9 @@ function interfaceOf<T extends object>() {
 const fakeAndroid = {
   webkit: {
     WebView: Object.assign(FakeWebView, { WebViewTransport: FakeWebViewTransport }),
+    WebMessage: FakeWebMessage,
+    WebMessagePort: Object.assign(FakeWebMessagePort, { WebMessageCallback: FakeWebMessageCallback }),
+    MimeTypeMap: fakeMimeTypeMap,
     WebViewClient: FakeWebViewClient,
     WebResourceResponse: FakeWebResourceResponse,
     WebChromeClient: FakeWebChromeClient,
@@ -764,13 +874,16 @@ const fakeAndroid = {
   },
   content: {
     Intent: FakeIntent,
+    ContentValues: FakeContentValues,
     Context: { DOWNLOAD_SERVICE: "download" },
     MutableContextWrapper: FakeMutableContextWrapper,
     pm: { ApplicationInfo: FakeApplicationInfo },
   },
-  util: { Base64: { NO_WRAP: 2, encodeToString: (digest: string) => digest } },
+  util: { Base64: { ...fakeBase64, encodeToString: (digest: string) => digest } },
+  provider: { MediaStore: fakeMediaStore },
   view: { View: FakeView, ViewGroup: Object.assign(FakeViewGroup, { LayoutParams: { MATCH_PARENT: -1 } }) },
   widget: {
+    Toast: fakeToast,
     FrameLayout: Object.assign(class extends FakeViewGroup {}, {
       LayoutParams: class {
         constructor(
@@ -784,7 +897,8 @@ const fakeAndroid = {
 
 const fakeJava = {
   util: { HashMap: FakeHashMap },
-  io: { ByteArrayInputStream: FakeByteArrayInputStream },
+  io: { ByteArrayInputStream: FakeByteArrayInputStream, File: FakeFile, FileOutputStream: FakeFileOutputStream },
+  lang: { Integer: { valueOf: (value: number) => value } },
   security: {
     MessageDigest: {
       getInstance: (algorithm: string) => ({
