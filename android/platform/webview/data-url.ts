@@ -54,7 +54,7 @@ export function downloadFileName(contentDisposition: string, extension: string |
   const safe = name
     ?.split(/[/\\]/)
     .pop()
-    ?.replace(/[\u0000-\u001f]/g, "")
+    ?.replace(/\p{Cc}/gu, "")
     .trim();
   if (safe !== undefined && safe !== "" && safe !== "." && safe !== "..") return safe;
   return extension === undefined || extension === "" ? "download" : `download.${extension}`;
