@@ -13,7 +13,7 @@ import { javaBytes, javaHeaders, javaInt } from "./java-values.js";
 import { type GateActions, NavigationGate, type ReportedDownload } from "./navigation-gate.js";
 import { tooManyRedirects } from "./redirect-limit.js";
 import { viewClient } from "./view-client.js";
-import { applyCreationSetting, applyJavaScriptMode } from "./web-settings.js";
+import { applyCreationSetting, applyFixedSettings, applyJavaScriptMode } from "./web-settings.js";
 
 /** What every view of the component is made with. */
 export interface ViewConfig {
@@ -47,8 +47,8 @@ export interface EngineViewOwner {
 export type ViewRole = "main" | "popup";
 
 /**
- * One android.webkit.WebView with its clients: the creation settings in order, then
- * the script mode; every navigation and download held at its gate; page events to the
+ * One android.webkit.WebView with its clients: no access to the device's files, the
+ * creation settings in order, then the script mode; every navigation and download held at its gate; page events to the
  * app's hooks from the main view only.
  */
 export class EngineView {
@@ -67,6 +67,7 @@ export class EngineView {
     this.#gate = new NavigationGate(this.#gateActions(), () => owner.hooks()?.onNavigationRequest, config.frameGuard);
     this.webView = new android.webkit.WebView(context);
     const settings = this.webView.getSettings();
+    applyFixedSettings(settings);
     for (const setting of config.creationSettings) applyCreationSetting(settings, setting);
     if (config.javaScriptMode !== undefined) applyJavaScriptMode(settings, config.javaScriptMode);
     this.webView.setWebViewClient(

@@ -99,6 +99,8 @@ for (const setter of [
   "setDisplayZoomControls",
   "setBuiltInZoomControls",
   "setJavaScriptEnabled",
+  "setAllowContentAccess",
+  "setAllowFileAccess",
 ]) {
   Object.defineProperty(FakeWebSettings.prototype, setter, {
     value(this: FakeWebSettings, value: unknown) {
