@@ -31,6 +31,7 @@ export class AndroidToolkitHost implements ToolkitHost, AndroidScreen {
   #visible: android.app.Activity | undefined;
   readonly #activityListeners: ((activity: android.content.Context | undefined) => void)[] = [];
   readonly #whenVisible: (() => void)[] = [];
+  readonly #whenShownAgain: (() => void)[] = [];
   #pages: PageStack | undefined;
   #title: string | undefined;
 
@@ -50,7 +51,9 @@ export class AndroidToolkitHost implements ToolkitHost, AndroidScreen {
       });
       app.on(AndroidApplication.activityStartedEvent, (args) => {
         this.#visible = args.activity;
-        for (const action of this.#whenVisible.splice(0)) this.#runGuarded(action);
+        for (const action of [...this.#whenVisible.splice(0), ...this.#whenShownAgain.splice(0)]) {
+          this.#runGuarded(action);
+        }
       });
       app.on(AndroidApplication.activityStoppedEvent, (args) => {
         if (args.activity === this.#visible) this.#visible = undefined;
@@ -96,6 +99,11 @@ export class AndroidToolkitHost implements ToolkitHost, AndroidScreen {
   whenVisible(action: () => void): void {
     if (this.#visible !== undefined) action();
     else this.#whenVisible.push(action);
+  }
+
+  whenShownAgain(action: () => void): void {
+    // A start comes only after a stop: the person left the app and is back.
+    this.#whenShownAgain.push(action);
   }
 
   showHome(view: android.view.View): void {

@@ -14,6 +14,7 @@ import { markerGuard } from "./frame-guard.js";
 import { FullscreenPage } from "./fullscreen-page.js";
 import { headersOf } from "./java-values.js";
 import { ask } from "./navigation-gate.js";
+import { tellPerson } from "./notice.js";
 import type { RecoveryBudget } from "./renderer-recovery.js";
 
 /** What the component is made with besides the screen. */
@@ -215,14 +216,24 @@ export class AndroidWebView implements PlatformWebView {
     view.destroy();
     const start = this.#startRequest;
     if (start === undefined) return;
+    const reopen = () => {
+      if (this.#main === fresh) fresh.load(start);
+    };
     if (!this.#options.recovery.take()) {
       // Reported like any unhandled error: a throw here would reach the engine, which would end the app.
-      void Promise.reject(new Error("The web engine's renderer keeps failing; the start page is not opened again."));
+      void Promise.reject(
+        new Error(
+          "The web engine's renderer keeps failing; the start page is opened again when the app is next shown.",
+        ),
+      );
+      // The person is not left with a blank screen and no way on: coming back tries once more.
+      if (this.#context !== undefined) {
+        tellPerson(this.#context, "The page keeps failing to load. Leave the app and come back to it to try again.");
+      }
+      this.#screen.whenShownAgain(reopen);
       return;
     }
     // Not while the app is in the background, where Android reclaims renderers first.
-    this.#screen.whenVisible(() => {
-      if (this.#main === fresh) fresh.load(start);
-    });
+    this.#screen.whenVisible(reopen);
   }
 }
