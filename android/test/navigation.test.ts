@@ -1,7 +1,7 @@
 import "./support/android-fakes.js";
 import assert from "node:assert/strict";
 import { beforeEach, describe, it } from "node:test";
-import { NavigationDecision } from "../../platform/webview/index.js";
+import { JavaScriptMode, NavigationDecision } from "../../platform/webview/index.js";
 import { refererFor } from "../platform/webview/referrer.js";
 import {
   engineRedirectLimit,
@@ -30,17 +30,21 @@ const { navigate: go, prevent } = NavigationDecision;
 beforeEach(resetFakeDevice);
 
 describe("navigations on Android: held, put to the hook, answered", () => {
-  it("holds a main-frame navigation and loads it with its headers once answered navigate", async () => {
+  it("holds a main-frame navigation and, answered navigate, has the page make it again: once, as the engine would", async () => {
     const { asked, hook } = heldAnswers();
     const { view } = await testView({ hook });
+    await view.whenIdle();
     const headers = { Referer: "https://service.example/login", "X-Requested-With": "app.vorla" };
     assert.equal(navigate(view, { url: "https://service.example/news", headers }), true);
     assert.deepEqual(asked[0]?.request, { url: "https://service.example/news", isMainFrame: true, headers });
     await settled();
     assert.deepEqual(view.loads(), [[serviceStart.href, {}]], "nothing more is loaded before the answer");
     asked[0]?.answer(go);
-    await settled();
-    assert.deepEqual(view.loads().at(-1), ["https://service.example/news", headers]);
+    await until(() => view.loads().length === 2, "the page to make the navigation again");
+    await view.whenIdle();
+    assert.deepEqual(view.loads().at(-1), ["https://service.example/news", { Referer: serviceStart.href }]);
+    assert.equal(asked.length, 1, "the page's own navigation is not asked about again");
+    assert.equal(view.url, "https://service.example/news");
   });
 
   it("holds the bare-URL form of shouldOverrideUrlLoading the same way", async () => {
@@ -280,6 +284,75 @@ describe("redirects on Android", () => {
   });
 });
 
+describe("the Referer the service sees on a navigation made again", () => {
+  const rows = [
+    {
+      what: "the page's default policy, to another site: its origin",
+      policy: undefined,
+      to: "https://help.example/faq",
+      referer: "https://service.example/",
+    },
+    {
+      what: "the page's no-referrer policy: none",
+      policy: "no-referrer",
+      to: "https://help.example/faq",
+      referer: undefined,
+    },
+    {
+      what: "the page's unsafe-url policy: the whole address",
+      policy: "unsafe-url",
+      to: "https://help.example/faq",
+      referer: serviceStart.href,
+    },
+    {
+      what: "the page's same-origin policy, within the site: the whole address",
+      policy: "same-origin",
+      to: "https://service.example/news",
+      referer: serviceStart.href,
+    },
+    {
+      what: "a person's tap in a frame, to another site: the frame's origin",
+      frame: "https://widget.example/embed?id=7",
+      to: "https://help.example/faq",
+      referer: "https://widget.example/",
+    },
+    {
+      what: "a person's tap in a frame, within the frame's site: the frame's address",
+      frame: "https://widget.example/embed?id=7",
+      to: "https://widget.example/more",
+      referer: "https://widget.example/embed?id=7",
+    },
+  ];
+  for (const { what, policy, frame, to, referer } of rows) {
+    it(what, async () => {
+      const { asked, hook } = heldAnswers();
+      const { view } = await testView({ hook });
+      await view.whenIdle();
+      if (policy !== undefined) view.page.referrerPolicy = policy;
+      view.page.focusedFrame = frame;
+      navigate(view, { url: to });
+      asked[0]?.answer(go);
+      await until(() => view.loads().length === 2, "the navigation made again");
+      assert.deepEqual(view.loads().at(-1), [to, referer === undefined ? {} : { Referer: referer }]);
+      assert.equal(asked.length, 1);
+    });
+  }
+
+  it("loads it with the engine's headers and the web's default Referer where the page cannot run a script", async () => {
+    const { asked, hook } = heldAnswers();
+    const { controller, view } = await testView({ hook });
+    await view.whenIdle();
+    await controller.setJavaScriptMode(JavaScriptMode.disabled);
+    navigate(view, { url: "https://help.example/faq", headers: { "X-Requested-With": "app.vorla" } });
+    asked[0]?.answer(go);
+    await until(() => view.loads().length === 2, "the navigation loaded");
+    assert.deepEqual(view.loads().at(-1), [
+      "https://help.example/faq",
+      { "X-Requested-With": "app.vorla", Referer: "https://service.example/" },
+    ]);
+  });
+});
+
 describe("the Referer of a navigation made again", () => {
   const cases = [
     {
@@ -457,8 +530,8 @@ describe("windows the page opens on Android", () => {
     assert.equal(pages.top, undefined, "no page before it shows anything");
     assert.equal(navigate(popup, { url: "https://help.example/faq" }), true);
     asked[0]?.answer(go);
-    await settled();
-    assert.deepEqual(popup.loads(), [["https://help.example/faq", {}]]);
+    await until(() => popup.loads().length === 1, "the window's first navigation loaded");
+    assert.deepEqual(popup.loads(), [["https://help.example/faq", {}]], "an empty window has no page to make it");
     await popup.whenIdle();
     assert.equal((pages.top as { content?: unknown } | undefined)?.content, popup, "stacked once its page started");
     popup.chromeClient?.onCloseWindow(popup);

@@ -12,6 +12,8 @@ import type { FrameGuard } from "./frame-guard.js";
 import { javaBytes, javaHeaders, javaInt } from "./java-values.js";
 import { type GateActions, NavigationGate, type ReportedDownload } from "./navigation-gate.js";
 import { tooManyRedirects } from "./redirect-limit.js";
+import { withReferer } from "./referrer.js";
+import { reissueAnswer, reissueScript } from "./reissue-script.js";
 import { viewClient } from "./view-client.js";
 import { applyCreationSetting, applyFixedSettings, applyJavaScriptMode } from "./web-settings.js";
 
@@ -150,8 +152,28 @@ export class EngineView {
       };
     return {
       currentUrl: () => this.webView.getUrl() ?? undefined,
-      load: live((url: string, headers: Readonly<Record<string, string>>) => {
-        this.webView.loadUrl(url, javaHeaders(headers));
+      reissue: live((url: string, headers: Readonly<Record<string, string>>, fromUrl: string | undefined) => {
+        const load = (referrerFrom: string | undefined) => {
+          this.#gate.passOnce(undefined);
+          this.webView.loadUrl(url, javaHeaders(withReferer(headers, referrerFrom, url)));
+        };
+        // The engine lets a page navigate its top only to the web; anything else the view loads.
+        if (!/^https?:/i.test(url)) {
+          load(fromUrl);
+          return;
+        }
+        this.#gate.passOnce(url);
+        this.webView.evaluateJavascript(
+          reissueScript(url),
+          new android.webkit.ValueCallback<string>({
+            onReceiveValue: (result) => {
+              if (this.#destroyed) return;
+              const answer = reissueAnswer(result);
+              if (answer?.by === "page") return;
+              load(answer?.by === "frame" ? answer.frameUrl : fromUrl);
+            },
+          }),
+        );
       }),
       cannotShow: live((url: string, isMainFrame: boolean) => {
         // The page stays; the app hears why nothing loaded.

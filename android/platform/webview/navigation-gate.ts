@@ -2,7 +2,6 @@ import { NavigationDecision, type NavigationRequest } from "../../../platform/we
 import { isShownInView } from "../../../platform/webview/url-schemes.js";
 import type { FrameGuard } from "./frame-guard.js";
 import { redirectLimit } from "./redirect-limit.js";
-import { hasHeader, refererFor } from "./referrer.js";
 
 export type NavigationHook = (request: NavigationRequest) => Promise<NavigationDecision>;
 
@@ -28,8 +27,12 @@ export interface ReportedDownload {
 export interface GateActions {
   /** The address of the page the view shows now, if any. */
   currentUrl(): string | undefined;
-  /** A main-frame navigation answered navigate: loaded with GET and the request's headers. */
-  load(url: string, headers: Readonly<Record<string, string>>): void;
+  /**
+   * A main-frame navigation answered navigate, to be made again: by the page itself where it
+   * can (the gate lets that one through, see passOnce), or loaded with GET and the request's
+   * headers, its Referer from `fromUrl`.
+   */
+  reissue(url: string, headers: Readonly<Record<string, string>>, fromUrl: string | undefined): void;
   /** A navigation answered navigate to a scheme the view cannot show. */
   cannotShow(url: string, isMainFrame: boolean): void;
   /** A download answered navigate. */
@@ -69,6 +72,8 @@ export class NavigationGate {
   /** The app's own load is under way: it and its redirect hops are not put to the hook. */
   #loadingDirectly = false;
   #inFlight: InFlight | undefined;
+  /** The answered navigation the page is making again: it comes back once, and goes through. */
+  #passing: string | undefined;
 
   constructor(actions: GateActions, hook: () => NavigationHook | undefined, guard: FrameGuard) {
     this.#actions = actions;
@@ -82,6 +87,11 @@ export class NavigationGate {
     this.#inFlight = undefined;
   }
 
+  /** The page makes `url` again (or undefined: it will not after all); the engine's report of it goes through once. */
+  passOnce(url: string | undefined): void {
+    this.#passing = url;
+  }
+
   /** The main frame shows a new page: whatever load brought it has no redirects left. */
   committed(): void {
     this.#loadingDirectly = false;
@@ -93,6 +103,11 @@ export class NavigationGate {
     const hook = this.#hook();
     if (hook === undefined) return false;
     if (!navigation.isMainFrame) return this.#holdInFrame(hook, navigation);
+    if (!navigation.isRedirect && navigation.url === this.#passing) {
+      // Already answered navigate: its redirects continue the navigation in flight.
+      this.#passing = undefined;
+      return false;
+    }
     if (navigation.isRedirect && this.#loadingDirectly) return false;
     this.#loadingDirectly = false;
     // A redirect continues the navigation the view made last; anything else starts one.
@@ -155,14 +170,7 @@ export class NavigationGate {
     } else {
       this.#loadingDirectly = false;
       this.#inFlight = inFlight;
-      this.#actions.load(navigation.url, withReferer(navigation, inFlight.fromUrl));
+      this.#actions.reissue(navigation.url, navigation.headers, inFlight.fromUrl);
     }
   }
-}
-
-/** A navigation made again keeps the Referer the engine would have sent, when it gave none. */
-function withReferer(navigation: ReportedNavigation, fromUrl: string | undefined): Readonly<Record<string, string>> {
-  if (hasHeader(navigation.headers, "Referer")) return navigation.headers;
-  const referer = refererFor(fromUrl, navigation.url);
-  return referer === undefined ? navigation.headers : { ...navigation.headers, Referer: referer };
 }

@@ -581,17 +581,59 @@ export class FakeWebView extends FakeView {
 
   /** Scripts run in the page with evaluateJavascript, in order. */
   readonly scripts: string[] = [];
+  /** The page the main frame shows: its referrer policy, and the frame holding the focus (a person acted in it). */
+  readonly page = {
+    referrerPolicy: "strict-origin-when-cross-origin",
+    focusedFrame: undefined as string | undefined,
+  };
   /** The app's blob-reading script in the page: what it waits for. */
   #blobListener: { token: string; url: string } | undefined;
 
   /** Runs a script in the main frame later, then hands its result to the callback. */
-  evaluateJavascript(script: string, callback: { onReceiveValue(value: string): void } | null): void {
+  evaluateJavascript(script: string, callback: { onReceiveValue(value: string | null): void } | null): void {
     this.scripts.push(script);
+    const scriptOff = this.settings.calls.findLast(([setter]) => setter === "setJavaScriptEnabled")?.[1] === false;
+    if (scriptOff || this.url === null) {
+      setImmediate(() => callback?.onReceiveValue(null));
+      return;
+    }
+    if (script.includes("location.assign(")) {
+      this.#pageReissues(script, callback);
+      return;
+    }
     const args = /\)\(("(?:[^"\\]|\\.)*"), ("(?:[^"\\]|\\.)*")\)$/.exec(script);
     if (args?.[1] !== undefined && args[2] !== undefined) {
       this.#blobListener = { token: JSON.parse(args[1]), url: JSON.parse(args[2]) };
     }
     setImmediate(() => callback?.onReceiveValue("null"));
+  }
+
+  /**
+   * The app's script that makes a navigation again from the page: with a frame focused it
+   * names the frame; otherwise the page navigates, as a script's navigation reaches the
+   * engine: shouldOverrideUrlLoading without a gesture, then the request with the Referer
+   * the page's policy gives.
+   */
+  #pageReissues(script: string, callback: { onReceiveValue(value: string | null): void } | null): void {
+    const url = JSON.parse(/\)\(("(?:[^"\\]|\\.)*")\)$/.exec(script)?.[1] ?? '""') as string;
+    const frame = this.page.focusedFrame;
+    if (frame !== undefined) {
+      setImmediate(() => callback?.onReceiveValue(JSON.stringify(frame)));
+      return;
+    }
+    const from = this.url;
+    this.#loadsUnderWay++;
+    setImmediate(() => {
+      const client = this.#client();
+      const request = resourceRequest({ url, hasGesture: false });
+      if (!client.shouldOverrideUrlLoading(this, request)) {
+        const referer = from === null ? undefined : engineReferrer(this.page.referrerPolicy, from, url);
+        this.calls.push(["pageNavigates", url, referer === undefined ? {} : { Referer: referer }]);
+        this.#follow(url);
+      }
+      callback?.onReceiveValue('"page"');
+      if (--this.#loadsUnderWay === 0) for (const resolve of this.#idle.splice(0)) resolve();
+    });
   }
 
   createWebMessageChannel(): FakeWebMessagePort[] {
@@ -618,10 +660,10 @@ export class FakeWebView extends FakeView {
     setImmediate(() => port.postMessage(new FakeWebMessage(answer)));
   }
 
-  /** The loads asked of the view, as [url, headers]. */
+  /** The navigations the view made happen, as [url, headers it loaded with or the engine sent]: its loads and the page's own. */
   loads(): [string, Record<string, string>][] {
     return this.calls
-      .filter((call) => call[0] === "loadUrl")
+      .filter((call) => call[0] === "loadUrl" || call[0] === "pageNavigates")
       .map((call) => [call[1], call[2]] as [string, Record<string, string>]);
   }
 
@@ -739,6 +781,38 @@ export const fakeServiceWorkers = {
     return this.client?.shouldInterceptRequest(request) ?? null;
   },
 };
+
+/** The Referer the engine sends from `from` to `to` under a page's referrer policy (the web's Referrer Policy). */
+export function engineReferrer(policy: string, from: string, to: string): string | undefined {
+  const page = new URL(from);
+  const target = new URL(to);
+  if (page.protocol !== "https:" && page.protocol !== "http:") return undefined;
+  page.hash = "";
+  page.username = "";
+  page.password = "";
+  const whole = page.href;
+  const origin = `${page.origin}/`;
+  const sameOrigin = page.origin === target.origin;
+  const downgrade = page.protocol === "https:" && target.protocol === "http:";
+  switch (policy) {
+    case "no-referrer":
+      return undefined;
+    case "no-referrer-when-downgrade":
+      return downgrade ? undefined : whole;
+    case "origin":
+      return origin;
+    case "origin-when-cross-origin":
+      return sameOrigin ? whole : origin;
+    case "same-origin":
+      return sameOrigin ? whole : undefined;
+    case "strict-origin":
+      return downgrade ? undefined : origin;
+    case "unsafe-url":
+      return whole;
+    default:
+      return sameOrigin ? whole : downgrade ? undefined : origin;
+  }
+}
 
 export class FakeWebMessage {
   constructor(
