@@ -18,7 +18,8 @@ describe("which addresses the Android view shows itself", () => {
       const { view, errors } = await testView({ hook });
       await view.whenIdle();
       navigate(view, { url });
-      const isLoaded = () => view.loads().some(([loadedUrl]) => loadedUrl === url);
+      const canonical = (address: string) => (URL.canParse(address) ? new URL(address).href : address);
+      const isLoaded = () => view.loads().some(([loadedUrl]) => canonical(loadedUrl) === canonical(url));
       await until(() => isLoaded() || errors.length > 0, "the address loaded or reported");
       const loaded = isLoaded();
       assert.deepEqual(

@@ -103,7 +103,7 @@ export class NavigationGate {
     const hook = this.#hook();
     if (hook === undefined) return false;
     if (!navigation.isMainFrame) return this.#holdInFrame(hook, navigation);
-    if (!navigation.isRedirect && navigation.url === this.#passing) {
+    if (!navigation.isRedirect && this.#passing !== undefined && sameAddress(navigation.url, this.#passing)) {
       // Already answered navigate: its redirects continue the navigation in flight.
       this.#passing = undefined;
       return false;
@@ -172,5 +172,14 @@ export class NavigationGate {
       this.#inFlight = inFlight;
       this.#actions.reissue(navigation.url, navigation.headers, inFlight.fromUrl);
     }
+  }
+}
+
+/** The engine reports an address in its canonical form (`HTTP://svc` as `http://svc/`). */
+function sameAddress(reported: string, expected: string): boolean {
+  try {
+    return new URL(reported).href === new URL(expected).href;
+  } catch {
+    return reported === expected;
   }
 }

@@ -615,7 +615,8 @@ export class FakeWebView extends FakeView {
    * the page's policy gives.
    */
   #pageReissues(script: string, callback: { onReceiveValue(value: string | null): void } | null): void {
-    const url = JSON.parse(/\)\(("(?:[^"\\]|\\.)*")\)$/.exec(script)?.[1] ?? '""') as string;
+    // The engine reports and requests the address in its canonical form.
+    const url = new URL(JSON.parse(/\)\(("(?:[^"\\]|\\.)*")\)$/.exec(script)?.[1] ?? '""') as string).href;
     const frame = this.page.focusedFrame;
     if (frame !== undefined) {
       setImmediate(() => callback?.onReceiveValue(JSON.stringify(frame)));
