@@ -23,7 +23,11 @@ function run(command: string, args: string[], what: string, input?: string): Pro
   return new Promise((resolve, reject) => {
     const child = execFile(command, args, { timeout: deadlineMs, encoding: "utf8" }, (error, stdout, stderr) => {
       if (error === null) resolve(stdout);
-      else reject(new Error(`${what} failed (deadline ${deadlineMs} ms): ${error.message}\n${stderr}`));
+      else {
+        const missing =
+          (error as NodeJS.ErrnoException).code === "ENOENT" ? ` (${command} not found: a JDK 17 is needed)` : "";
+        reject(new Error(`${what} failed${missing} (deadline ${deadlineMs} ms): ${error.message}\n${stderr}`));
+      }
     });
     child.stdin?.end(input ?? "");
   });
