@@ -2,6 +2,7 @@ import "./support/android-fakes.js";
 import assert from "node:assert/strict";
 import { beforeEach, describe, it } from "node:test";
 import { JavaScriptMode, NavigationDecision } from "../../platform/webview/index.js";
+import { downloadFileName } from "../platform/webview/data-url.js";
 import { refererFor } from "../platform/webview/referrer.js";
 import {
   engineRedirectLimit,
@@ -505,6 +506,25 @@ describe("downloads on Android", () => {
       assert.equal(unhandled.length, 1);
       assert.doesNotMatch(String((unhandled[0] as Error).message), /c2Vj|5f0c|gone/);
     });
+  }
+});
+
+describe("the name a download the page holds is saved under", () => {
+  const cases: [what: string, disposition: string, extension: string | undefined, name: string][] = [
+    ["the name Content-Disposition gives", 'attachment; filename="report.pdf"', "pdf", "report.pdf"],
+    [
+      "its UTF-8 form before the plain one",
+      "attachment; filename=a.txt; filename*=UTF-8''r%C3%A9sum%C3%A9.txt",
+      "txt",
+      "résumé.txt",
+    ],
+    ["never a folder: only the last part", 'attachment; filename="../../etc/passwd"', undefined, "passwd"],
+    ["no name: download with its type's extension", "", "csv", "download.csv"],
+    ["no name and no known type: download", "inline", undefined, "download"],
+    ["a name that is only dots: download", 'attachment; filename=".."', "pdf", "download.pdf"],
+  ];
+  for (const [what, disposition, extension, name] of cases) {
+    it(what, () => assert.equal(downloadFileName(disposition, extension), name));
   }
 });
 
