@@ -1,7 +1,8 @@
 import "./support/android-fakes.js";
 import assert from "node:assert/strict";
 import { beforeEach, describe, it } from "node:test";
-import { NavigationDecision } from "../../platform/webview/index.js";
+import { JavaScriptMode, NavigationDecision } from "../../platform/webview/index.js";
+import { downloadFileName } from "../platform/webview/data-url.js";
 import { refererFor } from "../platform/webview/referrer.js";
 import {
   engineRedirectLimit,
@@ -9,9 +10,11 @@ import {
   FakeWebView,
   FakeWebViewTransport,
   fakeDevice,
+  fakeServiceWorkers,
   pageAccept,
   resetFakeDevice,
 } from "./support/android-fakes.js";
+import { appExternalFiles, fakeStorage, unsignedBytes } from "./support/storage-fakes.js";
 import {
   answeringAlways,
   catchingUnhandledRejections,
@@ -28,17 +31,21 @@ const { navigate: go, prevent } = NavigationDecision;
 beforeEach(resetFakeDevice);
 
 describe("navigations on Android: held, put to the hook, answered", () => {
-  it("holds a main-frame navigation and loads it with its headers once answered navigate", async () => {
+  it("holds a main-frame navigation and, answered navigate, has the page make it again: once, as the engine would", async () => {
     const { asked, hook } = heldAnswers();
     const { view } = await testView({ hook });
+    await view.whenIdle();
     const headers = { Referer: "https://service.example/login", "X-Requested-With": "app.vorla" };
     assert.equal(navigate(view, { url: "https://service.example/news", headers }), true);
     assert.deepEqual(asked[0]?.request, { url: "https://service.example/news", isMainFrame: true, headers });
     await settled();
     assert.deepEqual(view.loads(), [[serviceStart.href, {}]], "nothing more is loaded before the answer");
     asked[0]?.answer(go);
-    await settled();
-    assert.deepEqual(view.loads().at(-1), ["https://service.example/news", headers]);
+    await until(() => view.loads().length === 2, "the page to make the navigation again");
+    await view.whenIdle();
+    assert.deepEqual(view.loads().at(-1), ["https://service.example/news", { Referer: serviceStart.href }]);
+    assert.equal(asked.length, 1, "the page's own navigation is not asked about again");
+    assert.equal(view.url, "https://service.example/news");
   });
 
   it("holds the bare-URL form of shouldOverrideUrlLoading the same way", async () => {
@@ -99,20 +106,19 @@ describe("navigations on Android: held, put to the hook, answered", () => {
   });
 });
 
-describe("frames on Android: only shouldInterceptRequest sees their http(s) pages", () => {
-  it("refuses a frame's page carrying the marker at once, then puts it to the hook for the hand-off", async () => {
+describe("frames on Android: decided where the engine asks, handed off only after a person's action", () => {
+  it("refuses a frame's page toward the marker that a person's tap asked for, then puts it to the hook", async () => {
     const { asked, hook } = heldAnswers();
     const { view } = await testView({ hook });
-    const { overridden, response } = view.pageNavigates({ url: "https://line.me/R/ti/p/@shop", isMainFrame: false });
+    const url = "https://line.me/R/ti/p/@shop";
+    const { overridden, response } = view.pageNavigates({ url, isMainFrame: false, hasGesture: true });
     assert.equal(overridden, false, "Android never asks shouldOverrideUrlLoading about it");
-    // The engine's thread waits for this answer: a value, never a promise of one.
+    // The engine's thread gets its answer at once; script hears of it later, on the main thread.
     assert.ok(response instanceof FakeWebResourceResponse);
     assert.deepEqual([response.statusCode, response.reasonPhrase], [204, "No Content"], "a page with nothing in it");
-    assert.deepEqual(asked[0]?.request, {
-      url: "https://line.me/R/ti/p/@shop",
-      isMainFrame: false,
-      headers: { Accept: pageAccept },
-    });
+    assert.equal(asked.length, 0);
+    await until(() => asked.length === 1, "the refused frame's page put to the hook");
+    assert.deepEqual(asked[0]?.request, { url, isMainFrame: false, headers: { Accept: pageAccept } });
     asked[0]?.answer(prevent);
     await settled();
     assert.deepEqual(view.loads(), [[serviceStart.href, {}]], "nothing is replayed, in the frame or the page");
@@ -120,9 +126,14 @@ describe("frames on Android: only shouldInterceptRequest sees their http(s) page
 
   const passing = [
     {
-      what: "a frame's page without the marker",
+      what: "a frame from the marker's host the page loads by itself (an embedded widget): loaded, nothing handed off",
       request: (view: FakeWebView) =>
-        view.pageNavigates({ url: "https://maps.example/embed?q=shop", isMainFrame: false }),
+        view.pageNavigates({ url: "https://line.me/R/ti/p/@shop", isMainFrame: false, hasGesture: false }),
+    },
+    {
+      what: "a frame's page without the marker, after a tap",
+      request: (view: FakeWebView) =>
+        view.pageNavigates({ url: "https://maps.example/embed?q=shop", isMainFrame: false, hasGesture: true }),
     },
     {
       what: "an image whose address carries the marker",
@@ -138,25 +149,35 @@ describe("frames on Android: only shouldInterceptRequest sees their http(s) page
       what: "a frame's about:blank",
       request: (view: FakeWebView) => view.pageNavigates({ url: "about:blank", isMainFrame: false }),
     },
+    {
+      what: "a frame's link to a scheme only another app opens, followed by the page by itself",
+      request: (view: FakeWebView) =>
+        view.pageNavigates({ url: "line://ti/p/@shop", isMainFrame: false, hasGesture: false }),
+    },
   ];
   for (const { what, request } of passing) {
     it(`lets through, unasked: ${what}`, async () => {
       const { asked, hook } = heldAnswers();
       const { view } = await testView({ hook });
-      assert.equal(request(view).response, null);
+      const answer = request(view);
+      assert.equal(answer.response, null);
+      assert.notEqual((answer as { overridden?: boolean }).overridden, true);
+      await settled();
       assert.equal(asked.length, 0);
     });
   }
 
   it("lets a frame load a page carrying the marker while no navigation hook is set", async () => {
     const { view } = await testView();
-    assert.equal(view.pageNavigates({ url: "https://line.me/R/x", isMainFrame: false }).response, null);
+    const answer = view.pageNavigates({ url: "https://line.me/R/x", isMainFrame: false, hasGesture: true });
+    assert.equal(answer.response, null);
   });
 
-  it("puts a frame's link to a scheme only another app opens to the hook: Android does report those", async () => {
+  it("puts a frame's link to a scheme only another app opens, tapped by a person, to the hook", async () => {
     const { asked, hook } = heldAnswers();
     const { view, errors } = await testView({ hook });
-    assert.equal(view.pageNavigates({ url: "line://ti/p/@shop", isMainFrame: false }).overridden, true);
+    const answer = view.pageNavigates({ url: "line://ti/p/@shop", isMainFrame: false, hasGesture: true });
+    assert.equal(answer.overridden, true);
     assert.equal(asked[0]?.request.isMainFrame, false);
     asked[0]?.answer(go);
     await settled();
@@ -164,6 +185,25 @@ describe("frames on Android: only shouldInterceptRequest sees their http(s) page
       errors.map(({ errorCode, url, isForMainFrame }) => ({ errorCode, url, isForMainFrame })),
       [{ errorCode: -10, url: "line://ti/p/@shop", isForMainFrame: false }],
     );
+  });
+
+  it("decides a main-frame navigation the page started by itself as before: held and put to the hook", async () => {
+    const { asked, hook } = heldAnswers();
+    const { view } = await testView({ hook });
+    assert.equal(view.pageNavigates({ url: "https://line.me/R/ti/p/@shop", hasGesture: false }).overridden, true);
+    assert.equal(asked[0]?.request.url, "https://line.me/R/ti/p/@shop");
+  });
+
+  it("meets a frame's page a service worker fetches with the same guard, set before the first view is made", async () => {
+    const { asked, hook } = heldAnswers();
+    await testView({ hook });
+    assert.ok(fakeServiceWorkers.client !== undefined, "a service worker client is set");
+    assert.equal(fakeServiceWorkers.viewsMadeBeforeClient, FakeWebView.made.length - 1);
+    assert.equal(fakeServiceWorkers.workerFetchesAPage("https://line.me/R/ti/p/@shop", false), null);
+    const refused = fakeServiceWorkers.workerFetchesAPage("https://line.me/R/ti/p/@shop", true);
+    assert.equal(refused?.statusCode, 204);
+    await until(() => asked.length === 1, "the worker's refused frame page put to the hook");
+    assert.equal(asked[0]?.request.url, "https://line.me/R/ti/p/@shop");
   });
 });
 
@@ -241,6 +281,75 @@ describe("redirects on Android", () => {
     assert.deepEqual(view.loads().slice(1), [
       ["https://service.example/go", { Referer: serviceStart.href }],
       ["https://help.example/faq", { Referer: "https://service.example/" }],
+    ]);
+  });
+});
+
+describe("the Referer the service sees on a navigation made again", () => {
+  const rows = [
+    {
+      what: "the page's default policy, to another site: its origin",
+      policy: undefined,
+      to: "https://help.example/faq",
+      referer: "https://service.example/",
+    },
+    {
+      what: "the page's no-referrer policy: none",
+      policy: "no-referrer",
+      to: "https://help.example/faq",
+      referer: undefined,
+    },
+    {
+      what: "the page's unsafe-url policy: the whole address",
+      policy: "unsafe-url",
+      to: "https://help.example/faq",
+      referer: serviceStart.href,
+    },
+    {
+      what: "the page's same-origin policy, within the site: the whole address",
+      policy: "same-origin",
+      to: "https://service.example/news",
+      referer: serviceStart.href,
+    },
+    {
+      what: "a person's tap in a frame, to another site: the frame's origin",
+      frame: "https://widget.example/embed?id=7",
+      to: "https://help.example/faq",
+      referer: "https://widget.example/",
+    },
+    {
+      what: "a person's tap in a frame, within the frame's site: the frame's address",
+      frame: "https://widget.example/embed?id=7",
+      to: "https://widget.example/more",
+      referer: "https://widget.example/embed?id=7",
+    },
+  ];
+  for (const { what, policy, frame, to, referer } of rows) {
+    it(what, async () => {
+      const { asked, hook } = heldAnswers();
+      const { view } = await testView({ hook });
+      await view.whenIdle();
+      if (policy !== undefined) view.page.referrerPolicy = policy;
+      view.page.focusedFrame = frame;
+      navigate(view, { url: to });
+      asked[0]?.answer(go);
+      await until(() => view.loads().length === 2, "the navigation made again");
+      assert.deepEqual(view.loads().at(-1), [to, referer === undefined ? {} : { Referer: referer }]);
+      assert.equal(asked.length, 1);
+    });
+  }
+
+  it("loads it with the engine's headers and the web's default Referer where the page cannot run a script", async () => {
+    const { asked, hook } = heldAnswers();
+    const { controller, view } = await testView({ hook });
+    await view.whenIdle();
+    await controller.setJavaScriptMode(JavaScriptMode.disabled);
+    navigate(view, { url: "https://help.example/faq", headers: { "X-Requested-With": "app.vorla" } });
+    asked[0]?.answer(go);
+    await until(() => view.loads().length === 2, "the navigation loaded");
+    assert.deepEqual(view.loads().at(-1), [
+      "https://help.example/faq",
+      { "X-Requested-With": "app.vorla", Referer: "https://service.example/" },
     ]);
   });
 });
@@ -323,23 +432,99 @@ describe("downloads on Android", () => {
     });
   }
 
-  const pageOnly = [
-    { url: "blob:https://service.example/5f0c-41d2", scheme: "blob:" },
-    { url: "data:text/csv;base64,c2VjcmV0LGNlbGw=", scheme: "data:" },
+  const allBytes = Uint8Array.from({ length: 256 }, (_, byte) => byte);
+  const inline = [
+    {
+      what: "a base64 data: download, every byte value",
+      url: `data:application/pdf;base64,${Buffer.from(allBytes).toString("base64")}`,
+      disposition: 'attachment; filename="report.pdf"',
+      mimeType: "application/pdf",
+      name: "report.pdf",
+      bytes: [...allBytes],
+    },
+    {
+      what: "a percent-encoded data: download without a name",
+      url: "data:text/csv;charset=utf-8,name%2Ccity%0AJos%C3%A9,S%C3%A3o Paulo",
+      disposition: "",
+      mimeType: "",
+      name: "download.csv",
+      bytes: [...new TextEncoder().encode("name,city\nJosé,São Paulo")],
+    },
   ];
-  for (const { url, scheme } of pageOnly) {
-    it(`reports a ${scheme} download, which the download manager cannot fetch, without naming its content`, async () => {
+  for (const { what, url, disposition, mimeType, name, bytes } of inline) {
+    it(`saves ${what} with its bytes intact through MediaStore on Android 10 and later`, async () => {
       const { view } = await testView();
       const before = fakeDevice.downloads.length;
+      view.downloadListener?.onDownloadStart(url, "VORLA-UA", disposition, mimeType, bytes.length);
+      const [saved, ...others] = fakeStorage.visibleDownloads();
+      assert.equal(others.length, 0);
+      assert.deepEqual(unsignedBytes(saved?.bytes), bytes);
+      assert.equal(saved?.values.get("_display_name"), name);
+      assert.equal(saved?.values.get("relative_path"), "Download");
+      assert.deepEqual(fakeStorage.toasts, [`Saved “${name}” in Downloads.`]);
+      assert.equal(fakeDevice.downloads.length, before, "the download manager is not asked to fetch it");
+    });
+
+    it(`saves ${what} with its bytes intact as a completed download before Android 10`, async () => {
+      fakeDevice.sdk = 28;
+      const { view } = await testView();
+      view.downloadListener?.onDownloadStart(url, "VORLA-UA", disposition, mimeType, bytes.length);
+      const path = `${appExternalFiles}/Download/${name}`;
+      assert.deepEqual(unsignedBytes(fakeStorage.files.get(path)), bytes);
+      const type = mimeType || "text/csv";
+      assert.deepEqual(fakeStorage.completedDownloads, [[name, name, true, type, path, bytes.length, true]]);
+    });
+  }
+
+  it("reads a blob: download out of its page and saves it with its bytes intact", async () => {
+    const { view } = await testView();
+    await until(() => view.url !== null, "the start page shown");
+    const blob = "blob:https://service.example/5f0c-41d2";
+    fakeDevice.blobs.set(blob, { type: "text/csv", bytes: Uint8Array.from([0, 255, 10, 65]) });
+    startDownload(view, blob);
+    await until(() => fakeStorage.visibleDownloads().length === 1, "the blob saved in Downloads");
+    assert.deepEqual(unsignedBytes(fakeStorage.visibleDownloads()[0]?.bytes), [0, 255, 10, 65]);
+    assert.equal(fakeStorage.visibleDownloads()[0]?.values.get("_display_name"), "report.pdf");
+  });
+
+  const unsaved = [
+    { what: "a blob: the page does not hold", url: "blob:https://service.example/gone" },
+    { what: "a blob: of another origin than the page's", url: "blob:https://other.example/5f0c" },
+    { what: "a data: download that is not base64", url: "data:text/csv;base64,c2Vj*cmV0" },
+  ];
+  for (const { what, url } of unsaved) {
+    it(`tells the person when a download cannot be saved, reporting it without its content: ${what}`, async () => {
+      const { view } = await testView();
+      await until(() => view.url !== null, "the start page shown");
+      fakeDevice.blobs.set("blob:https://other.example/5f0c", { type: "text/csv", bytes: Uint8Array.from([1]) });
       const unhandled = await catchingUnhandledRejections(async () => {
         startDownload(view, url);
+        await until(() => fakeStorage.toasts.length > 0, "the person told");
       });
-      assert.equal(fakeDevice.downloads.length, before);
-      assert.deepEqual(
-        unhandled.map((error) => (error as Error).message),
-        [`Cannot download a ${scheme} address: Android's download manager fetches only http and https.`],
-      );
+      assert.deepEqual(fakeStorage.toasts, ["This download could not be saved."]);
+      assert.equal(fakeStorage.visibleDownloads().length, 0);
+      assert.equal(unhandled.length, 1);
+      assert.doesNotMatch(String((unhandled[0] as Error).message), /c2Vj|5f0c|gone/);
     });
+  }
+});
+
+describe("the name a download the page holds is saved under", () => {
+  const cases: [what: string, disposition: string, extension: string | undefined, name: string][] = [
+    ["the name Content-Disposition gives", 'attachment; filename="report.pdf"', "pdf", "report.pdf"],
+    [
+      "its UTF-8 form before the plain one",
+      "attachment; filename=a.txt; filename*=UTF-8''r%C3%A9sum%C3%A9.txt",
+      "txt",
+      "résumé.txt",
+    ],
+    ["never a folder: only the last part", 'attachment; filename="../../etc/passwd"', undefined, "passwd"],
+    ["no name: download with its type's extension", "", "csv", "download.csv"],
+    ["no name and no known type: download", "inline", undefined, "download"],
+    ["a name that is only dots: download", 'attachment; filename=".."', "pdf", "download.pdf"],
+  ];
+  for (const [what, disposition, extension, name] of cases) {
+    it(what, () => assert.equal(downloadFileName(disposition, extension), name));
   }
 });
 
@@ -365,8 +550,8 @@ describe("windows the page opens on Android", () => {
     assert.equal(pages.top, undefined, "no page before it shows anything");
     assert.equal(navigate(popup, { url: "https://help.example/faq" }), true);
     asked[0]?.answer(go);
-    await settled();
-    assert.deepEqual(popup.loads(), [["https://help.example/faq", {}]]);
+    await until(() => popup.loads().length === 1, "the window's first navigation loaded");
+    assert.deepEqual(popup.loads(), [["https://help.example/faq", {}]], "an empty window has no page to make it");
     await popup.whenIdle();
     assert.equal((pages.top as { content?: unknown } | undefined)?.content, popup, "stacked once its page started");
     popup.chromeClient?.onCloseWindow(popup);

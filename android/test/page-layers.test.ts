@@ -2,6 +2,7 @@ import "./support/android-fakes.js";
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { type Page, PageStack } from "../../platform/toolkit/index.js";
+import { answerBack } from "../platform/toolkit/back.js";
 import type { ContentPage } from "../platform/toolkit/content-page.js";
 import { PageLayers } from "../platform/toolkit/page-layers.js";
 import { FakeView, FakeViewGroup } from "./support/android-fakes.js";
@@ -63,5 +64,41 @@ describe("the screen's page stack on Android", () => {
     assert.deepEqual(old.children, []);
     assert.deepEqual(shown(next, home), ["home", content]);
     assert.equal((next.children[1] as FakeViewGroup).getContext(), "new activity");
+  });
+});
+
+describe("back on Android", () => {
+  const activity = () => {
+    const calls: unknown[][] = [];
+    return {
+      calls,
+      moveTaskToBack: (nonRoot: boolean) => calls.push(["moveTaskToBack", nonRoot]) > 0,
+      finish: () => calls.push(["finish"]),
+    };
+  };
+  const press = (target: ReturnType<typeof activity>) => ({
+    cancel: false,
+    activity: target as unknown as android.app.Activity,
+  });
+
+  it("closes the topmost stacked page and nothing else", () => {
+    const pages = new PageStack();
+    const [below, top] = [{ name: "below" }, { name: "top" }];
+    pages.push(below);
+    pages.push(top);
+    const target = activity();
+    const back = press(target);
+    answerBack(pages, back);
+    assert.deepEqual(pages.pages, [below]);
+    assert.equal(back.cancel, true);
+    assert.deepEqual(target.calls, []);
+  });
+
+  it("with nothing to go back to, moves the app to the background instead of finishing its one activity", () => {
+    const target = activity();
+    const back = press(target);
+    answerBack(new PageStack(), back);
+    assert.equal(back.cancel, true, "Android does not finish the activity");
+    assert.deepEqual(target.calls, [["moveTaskToBack", true]]);
   });
 });

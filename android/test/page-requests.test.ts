@@ -11,6 +11,7 @@ import {
   resetFakeDevice,
   sslError,
 } from "./support/android-fakes.js";
+import { fakeStorage } from "./support/storage-fakes.js";
 import {
   catchingUnhandledRejections,
   clock,
@@ -170,7 +171,7 @@ describe("a renderer crash on Android", () => {
     assert.deepEqual(fresh.loads(), [[serviceStart.href, {}]]);
   });
 
-  it("stops reopening the start page when the renderer keeps failing, and says so", async () => {
+  it("stops reopening the start page when the renderer keeps failing, tells the person, and tries again once they come back", async () => {
     const { view } = await testView();
     let current = view;
     const unhandled = await catchingUnhandledRejections(async () => {
@@ -184,7 +185,15 @@ describe("a renderer crash on Android", () => {
     assert.equal(FakeWebView.made.at(-2)?.loads().length, 1, "the third was still given the start page");
     assert.deepEqual(
       unhandled.map((error) => (error as Error).message),
-      ["The web engine's renderer keeps failing; the start page is not opened again."],
+      ["The web engine's renderer keeps failing; the start page is opened again when the app is next shown."],
     );
+    assert.deepEqual(fakeStorage.toasts, [
+      "The page keeps failing to load. Leave the app and come back to it to try again.",
+    ]);
+    screen.setVisible(true);
+    assert.deepEqual(current.loads(), [], "not while the person stays on the blank screen");
+    screen.setVisible(false);
+    screen.setVisible(true);
+    assert.deepEqual(current.loads(), [[serviceStart.href, {}]], "a later attempt once the app is shown again");
   });
 });

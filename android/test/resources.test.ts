@@ -3,10 +3,13 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, it } from "node:test";
 import { androidRoot } from "../tools/generate.js";
+import { elementsAt, type ManifestElement, mergeManifests, parseManifest } from "./support/manifest-merger.js";
+import { readZipEntry } from "./support/zip-entries.js";
 
 const templateRes = join(androidRoot, "node_modules/@nativescript/android/framework/app/src/main/res");
 const ourRes = join(androidRoot, "App_Resources/Android/src/main/res");
-const manifest = readFileSync(join(androidRoot, "App_Resources/Android/src/main/AndroidManifest.xml"), "utf8");
+const manifestPath = join(androidRoot, "App_Resources/Android/src/main/AndroidManifest.xml");
+const manifest = readFileSync(manifestPath, "utf8");
 const appGradle = readFileSync(join(androidRoot, "App_Resources/Android/app.gradle"), "utf8");
 
 /** The resource files the build links, folder/name → text: the runtime template's, with ours copied over them. */
@@ -114,4 +117,130 @@ describe("the Android app's manifest and build settings", () => {
     assert.match(appGradle, /^\s*versionCode \d+$/m);
     assert.equal(/^\s*versionName "([^"]+)"$/m.exec(appGradle)?.[1], version);
   });
+});
+
+const coreAndroid = join(androidRoot, "node_modules/@nativescript/core/platforms/android");
+const runtimeLibraries = join(androidRoot, "node_modules/@nativescript/android/framework/app/libs/runtime-libs");
+
+/**
+ * Every library manifest the build merges ours with: each .aar of @nativescript/core and
+ * of the runtime, and the library the command-line tool builds from @nativescript/core's
+ * own resources (its manifest, or an empty one when it has none).
+ */
+function libraryManifests(): ManifestElement[] {
+  const fromArchives = [coreAndroid, runtimeLibraries].flatMap((folder) =>
+    readdirSync(folder)
+      .filter((name) => name.endsWith(".aar"))
+      .map((name) => parseManifest(readZipEntry(join(folder, name), "AndroidManifest.xml"), name)),
+  );
+  const ownPath = join(coreAndroid, "AndroidManifest.xml");
+  const own = existsSync(ownPath)
+    ? readFileSync(ownPath, "utf8")
+    : '<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="org.nativescript.core"/>';
+  return [...fromArchives, parseManifest(own, "@nativescript/core")];
+}
+
+function sdkLevels() {
+  const level = (name: string) => Number(new RegExp(`^\\s*${name} (\\d+)$`, "m").exec(appGradle)?.[1]);
+  return { minSdkVersion: level("minSdkVersion"), targetSdkVersion: level("targetSdkVersion") };
+}
+
+describe("the Android app's manifest, merged with every library's as Gradle's merger does", () => {
+  // The command-line tool copies App_Resources over the runtime's template: ours is the main manifest.
+  const { manifest: merged, errors } = mergeManifests(
+    parseManifest(manifest, "AndroidManifest.xml"),
+    libraryManifests(),
+    sdkLevels(),
+  );
+  const application = elementsAt(merged, "application")[0];
+
+  it("merges without a conflict", () => {
+    assert.deepEqual(errors, []);
+  });
+
+  it("keeps the app's own no-backup settings over the libraries' allowBackup=true", () => {
+    assert.equal(application?.attributes.get("android:allowBackup"), "false");
+    assert.equal(application?.attributes.get("android:dataExtractionRules"), "@xml/data_extraction_rules");
+  });
+
+  it("asks for the Internet only: the libraries' storage permissions are removed", () => {
+    const permissions = elementsAt(merged, "uses-permission").map((element) => element.attributes.get("android:name"));
+    assert.deepEqual(permissions, ["android.permission.INTERNET"]);
+  });
+
+  it("keeps the one activity through every configuration change Android 15 names: none recreates it", () => {
+    const activity = elementsAt(merged, "application", "activity").find(
+      (element) => element.attributes.get("android:name") === "com.tns.NativeScriptActivity",
+    );
+    const listed = new Set(activity?.attributes.get("android:configChanges")?.split("|"));
+    const everyChange = [
+      ...["mcc", "mnc", "locale", "touchscreen", "keyboard", "keyboardHidden", "navigation", "screenLayout"],
+      ...["fontScale", "uiMode", "orientation", "density", "screenSize", "smallestScreenSize", "layoutDirection"],
+      ...["colorMode", "fontWeightAdjustment", "grammaticalGender"],
+    ];
+    assert.deepEqual(
+      everyChange.filter((change) => !listed.has(change)),
+      [],
+    );
+  });
+
+  it("carries no merge markers into the app", () => {
+    const markers: string[] = [];
+    const walk = (element: ManifestElement) => {
+      for (const name of element.attributes.keys())
+        if (name.startsWith("tools:")) markers.push(`${element.tag}@${name}`);
+      element.children.forEach(walk);
+    };
+    walk(merged);
+    assert.deepEqual(markers, []);
+  });
+
+  const library = (application: string) =>
+    parseManifest(
+      `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="lib"><uses-sdk android:minSdkVersion="21"/>${application}</manifest>`,
+      "lib.aar",
+    );
+  const app = (application: string) =>
+    parseManifest(
+      `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">${application}</manifest>`,
+      "AndroidManifest.xml",
+    );
+  const mergerRows: [what: string, main: string, lower: string, conflicts: number, allowBackup: string | undefined][] =
+    [
+      [
+        "a value both declare differently is a conflict",
+        '<application android:allowBackup="false"/>',
+        '<application android:allowBackup="true"/>',
+        1,
+        "false",
+      ],
+      [
+        "tools:replace keeps the higher one's value",
+        '<application android:allowBackup="false" tools:replace="android:allowBackup"/>',
+        '<application android:allowBackup="true"/>',
+        0,
+        "false",
+      ],
+      [
+        "a value only the library declares is taken",
+        "<application/>",
+        '<application android:allowBackup="true"/>',
+        0,
+        "true",
+      ],
+      [
+        "tools:remove drops it whoever declares it",
+        '<application tools:remove="android:allowBackup"/>',
+        '<application android:allowBackup="true"/>',
+        0,
+        undefined,
+      ],
+    ];
+  for (const [what, main, lower, conflicts, allowBackup] of mergerRows) {
+    it(`merges as Gradle does: ${what}`, () => {
+      const result = mergeManifests(app(main), [library(lower)], { minSdkVersion: 24, targetSdkVersion: 35 });
+      assert.equal(result.errors.length, conflicts, result.errors.join("\n"));
+      assert.equal(elementsAt(result.manifest, "application")[0]?.attributes.get("android:allowBackup"), allowBackup);
+    });
+  }
 });

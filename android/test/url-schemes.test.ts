@@ -4,7 +4,7 @@ import { beforeEach, describe, it } from "node:test";
 import { NavigationDecision } from "../../platform/webview/index.js";
 import { urlSchemeCases } from "../../test/url-scheme-cases.js";
 import { resetFakeDevice } from "./support/android-fakes.js";
-import { answeringAlways, navigate, settled, testView } from "./support/web-view.js";
+import { answeringAlways, navigate, testView, until } from "./support/web-view.js";
 
 beforeEach(resetFakeDevice);
 
@@ -16,9 +16,12 @@ describe("which addresses the Android view shows itself", () => {
     it(`${url}: ${shownInView ? "loaded in the view" : "reported as one the view cannot show"}`, async () => {
       const { hook } = answeringAlways(NavigationDecision.navigate);
       const { view, errors } = await testView({ hook });
+      await view.whenIdle();
       navigate(view, { url });
-      await settled();
-      const loaded = view.loads().some(([loadedUrl]) => loadedUrl === url);
+      const canonical = (address: string) => (URL.canParse(address) ? new URL(address).href : address);
+      const isLoaded = () => view.loads().some(([loadedUrl]) => canonical(loadedUrl) === canonical(url));
+      await until(() => isLoaded() || errors.length > 0, "the address loaded or reported");
+      const loaded = isLoaded();
       assert.deepEqual(
         { loaded, reported: errors.map((error) => error.url) },
         shownInView ? { loaded: true, reported: [] } : { loaded: false, reported: [url] },

@@ -8,12 +8,14 @@ import { type FakeMutableContextWrapper, FakeWebView, fakeApplication } from "./
 import { screen, settled } from "./support/web-view.js";
 
 describe("the app's controller on Android's WebView", () => {
-  it("makes one view: the creation settings in order, script on, transparent, then the start page", async () => {
+  it("makes one view: no access to the device's files, the creation settings in order, script on, transparent, then the start page", async () => {
     assert.equal(controller(), controller());
     await settled();
     assert.equal(FakeWebView.made.length, 1);
     const [view] = FakeWebView.made as [FakeWebView];
     assert.deepEqual(view.settings.calls, [
+      ["setAllowContentAccess", false],
+      ["setAllowFileAccess", false],
       ["setDomStorageEnabled", true],
       ["setJavaScriptCanOpenWindowsAutomatically", true],
       ["setSupportMultipleWindows", true],
@@ -56,8 +58,9 @@ describe("the app's controller on Android's WebView", () => {
     }
   });
 
-  it("keeps its views into the next activity without keeping the old one: their context follows the activity", async () => {
+  it("keeps a live view through an activity Android recreates all the same: laid into the new one, its page not reloaded", async () => {
     const view = FakeWebView.made[0] as FakeWebView;
+    const loads = view.loads().length;
     const context = view.context as FakeMutableContextWrapper;
     const first = screen.context;
     const made = FakeWebView.made.length;
@@ -67,5 +70,6 @@ describe("the app's controller on Android's WebView", () => {
     assert.ok(next !== first);
     assert.equal(context.getBaseContext(), next, "dialogs open in the activity the user sees");
     assert.equal(FakeWebView.made.length, made, "the same views, with their pages and history");
+    assert.equal(view.loads().length, loads, "nothing is loaded again");
   });
 });

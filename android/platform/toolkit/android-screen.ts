@@ -15,6 +15,8 @@ export interface AndroidScreen {
   visibleActivity(): android.content.Context | undefined;
   /** Runs `action` now while the app is on screen, or else as soon as it comes back. */
   whenVisible(action: () => void): void;
+  /** Runs `action` the next time the app comes on screen, after the person has left it. */
+  whenShownAgain(action: () => void): void;
   /** Shows `view` as the home screen's body, in place of whatever was there. */
   showHome(view: android.view.View): void;
 }

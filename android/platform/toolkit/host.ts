@@ -8,6 +8,7 @@ import {
   type UncaughtErrorListener,
 } from "../../../platform/toolkit/index.js";
 import type { AndroidScreen } from "./android-screen.js";
+import { answerBack } from "./back.js";
 import { LayersView } from "./layers-view.js";
 import { PageLayers } from "./page-layers.js";
 import { runtimeErrors } from "./runtime-errors.js";
@@ -21,7 +22,7 @@ function contextOf(activity: android.app.Activity): android.content.Context {
 /**
  * The toolkit on Android: the shell is the app's one activity, holding one page without
  * an action bar whose body is the home screen; stacked pages are laid over it. Back closes
- * the topmost stacked page; with none left it goes to the system, which leaves the app.
+ * the topmost stacked page; with none left the app goes to the background, its activity kept.
  */
 export class AndroidToolkitHost implements ToolkitHost, AndroidScreen {
   readonly #layers = new PageLayers();
@@ -30,6 +31,7 @@ export class AndroidToolkitHost implements ToolkitHost, AndroidScreen {
   #visible: android.app.Activity | undefined;
   readonly #activityListeners: ((activity: android.content.Context | undefined) => void)[] = [];
   readonly #whenVisible: (() => void)[] = [];
+  readonly #whenShownAgain: (() => void)[] = [];
   #pages: PageStack | undefined;
   #title: string | undefined;
 
@@ -49,7 +51,9 @@ export class AndroidToolkitHost implements ToolkitHost, AndroidScreen {
       });
       app.on(AndroidApplication.activityStartedEvent, (args) => {
         this.#visible = args.activity;
-        for (const action of this.#whenVisible.splice(0)) this.#runGuarded(action);
+        for (const action of [...this.#whenVisible.splice(0), ...this.#whenShownAgain.splice(0)]) {
+          this.#runGuarded(action);
+        }
       });
       app.on(AndroidApplication.activityStoppedEvent, (args) => {
         if (args.activity === this.#visible) this.#visible = undefined;
@@ -59,11 +63,7 @@ export class AndroidToolkitHost implements ToolkitHost, AndroidScreen {
 
   /** Hands the activity its content. Runs as the bundle loads, before the activity is made. */
   start(): void {
-    Application.android.on(AndroidApplication.activityBackPressedEvent, (args) => {
-      if (this.#pages?.top === undefined) return;
-      args.cancel = true;
-      this.#pages.pop();
-    });
+    Application.android.on(AndroidApplication.activityBackPressedEvent, (args) => answerBack(this.#pages, args));
     Application.run({ create: () => this.#rootFrame() });
   }
 
@@ -99,6 +99,11 @@ export class AndroidToolkitHost implements ToolkitHost, AndroidScreen {
   whenVisible(action: () => void): void {
     if (this.#visible !== undefined) action();
     else this.#whenVisible.push(action);
+  }
+
+  whenShownAgain(action: () => void): void {
+    // A start comes only after a stop: the person left the app and is back.
+    this.#whenShownAgain.push(action);
   }
 
   showHome(view: android.view.View): void {

@@ -10,14 +10,18 @@ import type { AndroidScreen } from "../toolkit/android-screen.js";
 import type { ContentPage } from "../toolkit/content-page.js";
 import { mayTrustPins } from "./certificate-trust.js";
 import { EngineView, type EngineViewOwner, type ViewConfig, type ViewRole } from "./engine-view.js";
-import type { FrameGuard } from "./frame-guard.js";
+import { markerGuard } from "./frame-guard.js";
 import { FullscreenPage } from "./fullscreen-page.js";
+import { headersOf } from "./java-values.js";
+import { ask } from "./navigation-gate.js";
+import { tellPerson } from "./notice.js";
 import type { RecoveryBudget } from "./renderer-recovery.js";
 
 /** What the component is made with besides the screen. */
 export interface AndroidWebViewOptions {
   readonly trustedCertificatePins: readonly string[];
-  readonly frameGuard: FrameGuard;
+  /** The text whose addresses a frame may not load without the rule: the app's link marker. */
+  readonly linkMarker: string;
   readonly recovery: RecoveryBudget;
 }
 
@@ -39,6 +43,7 @@ export class AndroidWebView implements PlatformWebView {
   #hooks: NavigationHooks | undefined;
   #startRequest: LoadRequestParams | undefined;
   #context: android.content.Context | undefined;
+  #requestGuard: org.vorla.webview.FrameRequestGuard | undefined;
   #main: EngineView | undefined;
   #pages: PageStack | undefined;
   readonly #fullscreen = new FullscreenPage();
@@ -65,6 +70,18 @@ export class AndroidWebView implements PlatformWebView {
     // A ContextWrapper is a Context; the typings narrow getDisplay(), so TypeScript no longer sees it as one.
     this.#context = context as unknown as android.content.Context;
     this.#trustsPins = mayTrustPins(activity);
+    const guard = new org.vorla.webview.FrameRequestGuard(
+      this.#options.linkMarker,
+      new android.webkit.ValueCallback<android.webkit.WebResourceRequest>({
+        onReceiveValue: (request) => this.#frameRefused(request),
+      }),
+    );
+    guard.setActive(this.#hooks?.onNavigationRequest !== undefined);
+    this.#requestGuard = guard;
+    // Before the first view: a frame's page a service worker fetches reaches this client, not the view's.
+    android.webkit.ServiceWorkerController.getInstance().setServiceWorkerClient(
+      new org.vorla.webview.GuardedServiceWorkerClient(guard),
+    );
     this.#main = this.#newView("main");
     this.#showMain();
   }
@@ -82,6 +99,7 @@ export class AndroidWebView implements PlatformWebView {
 
   async setNavigationHooks(hooks: NavigationHooks): Promise<void> {
     this.#hooks = hooks;
+    this.#requestGuard?.setActive(hooks.onNavigationRequest !== undefined);
   }
 
   async loadRequest(params: LoadRequestParams): Promise<void> {
@@ -104,19 +122,33 @@ export class AndroidWebView implements PlatformWebView {
     if (this.#main !== undefined && this.#pages !== undefined) this.#screen.showHome(this.#main.webView);
   }
 
-  #config(): ViewConfig {
+  #config(requestGuard: org.vorla.webview.FrameRequestGuard): ViewConfig {
     return {
       creationSettings: this.#creationSettings,
       javaScriptMode: this.#javaScriptMode,
       trustedCertificatePins: this.#trustsPins ? this.#options.trustedCertificatePins : [],
-      frameGuard: this.#options.frameGuard,
+      frameGuard: markerGuard(this.#options.linkMarker),
+      requestGuard,
     };
+  }
+
+  /**
+   * A frame's page the Java guard refused (a person's tap toward the marker): the frame
+   * stays as it was whatever the answer, so the hook is asked only for the hand-off.
+   */
+  #frameRefused(request: android.webkit.WebResourceRequest): void {
+    const hook = this.#hooks?.onNavigationRequest;
+    if (hook === undefined) return;
+    const url = request.getUrl().toString();
+    // A failed answer goes on to the reporting of unhandled errors.
+    void ask(hook, { url, isMainFrame: false, headers: headersOf(request.getRequestHeaders()) });
   }
 
   #newView(role: ViewRole): EngineView {
     const context = this.#context;
-    if (context === undefined) throw new Error("The web view has not been created yet.");
-    const view = new EngineView(context, this.#config(), role, this.#owner());
+    const guard = this.#requestGuard;
+    if (context === undefined || guard === undefined) throw new Error("The web view has not been created yet.");
+    const view = new EngineView(context, this.#config(guard), role, this.#owner());
     if (role === "main" && this.#background !== undefined) view.setBackgroundColor(this.#background);
     return view;
   }
@@ -184,14 +216,24 @@ export class AndroidWebView implements PlatformWebView {
     view.destroy();
     const start = this.#startRequest;
     if (start === undefined) return;
+    const reopen = () => {
+      if (this.#main === fresh) fresh.load(start);
+    };
     if (!this.#options.recovery.take()) {
       // Reported like any unhandled error: a throw here would reach the engine, which would end the app.
-      void Promise.reject(new Error("The web engine's renderer keeps failing; the start page is not opened again."));
+      void Promise.reject(
+        new Error(
+          "The web engine's renderer keeps failing; the start page is opened again when the app is next shown.",
+        ),
+      );
+      // The person is not left with a blank screen and no way on: coming back tries once more.
+      if (this.#context !== undefined) {
+        tellPerson(this.#context, "The page keeps failing to load. Leave the app and come back to it to try again.");
+      }
+      this.#screen.whenShownAgain(reopen);
       return;
     }
     // Not while the app is in the background, where Android reclaims renderers first.
-    this.#screen.whenVisible(() => {
-      if (this.#main === fresh) fresh.load(start);
-    });
+    this.#screen.whenVisible(reopen);
   }
 }

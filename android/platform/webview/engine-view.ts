@@ -7,13 +7,15 @@ import type {
 import { isPinnedCertificate } from "./certificate-pins.js";
 import { chromeClient } from "./chrome-client.js";
 import { downloadListener } from "./download-listener.js";
+import { keepDownload } from "./downloads.js";
 import type { FrameGuard } from "./frame-guard.js";
 import { javaBytes, javaHeaders, javaInt } from "./java-values.js";
 import { type GateActions, NavigationGate, type ReportedDownload } from "./navigation-gate.js";
 import { tooManyRedirects } from "./redirect-limit.js";
-import { startSystemDownload } from "./system-downloads.js";
+import { withReferer } from "./referrer.js";
+import { reissueAnswer, reissueScript } from "./reissue-script.js";
 import { viewClient } from "./view-client.js";
-import { applyCreationSetting, applyJavaScriptMode } from "./web-settings.js";
+import { applyCreationSetting, applyFixedSettings, applyJavaScriptMode } from "./web-settings.js";
 
 /** What every view of the component is made with. */
 export interface ViewConfig {
@@ -21,7 +23,10 @@ export interface ViewConfig {
   readonly javaScriptMode: JavaScriptMode | undefined;
   /** Empty in a release build: it trusts no key beyond the system's. */
   readonly trustedCertificatePins: readonly string[];
+  /** For the frame navigations Android reports to shouldOverrideUrlLoading. */
   readonly frameGuard: FrameGuard;
+  /** For every request, on the engine's own thread. */
+  readonly requestGuard: org.vorla.webview.FrameRequestGuard;
 }
 
 /** What a view hands to the component that owns it. */
@@ -44,8 +49,8 @@ export interface EngineViewOwner {
 export type ViewRole = "main" | "popup";
 
 /**
- * One android.webkit.WebView with its clients: the creation settings in order, then
- * the script mode; every navigation and download held at its gate; page events to the
+ * One android.webkit.WebView with its clients: no access to the device's files, the
+ * creation settings in order, then the script mode; every navigation and download held at its gate; page events to the
  * app's hooks from the main view only.
  */
 export class EngineView {
@@ -64,25 +69,28 @@ export class EngineView {
     this.#gate = new NavigationGate(this.#gateActions(), () => owner.hooks()?.onNavigationRequest, config.frameGuard);
     this.webView = new android.webkit.WebView(context);
     const settings = this.webView.getSettings();
+    applyFixedSettings(settings);
     for (const setting of config.creationSettings) applyCreationSetting(settings, setting);
     if (config.javaScriptMode !== undefined) applyJavaScriptMode(settings, config.javaScriptMode);
     this.webView.setWebViewClient(
-      viewClient({
-        navigation: (navigation) => this.#gate.shouldHold(navigation),
-        request: (request) => this.#gate.refusesRequest(request),
-        pageStarted: (url) => {
-          this.#gate.committed();
-          this.#startShowing();
-          this.#pageHooks()?.onPageStarted?.(url);
+      viewClient(
+        {
+          navigation: (navigation) => this.#gate.shouldHold(navigation),
+          pageStarted: (url) => {
+            this.#gate.committed();
+            this.#startShowing();
+            this.#pageHooks()?.onPageStarted?.(url);
+          },
+          pageFinished: (url) => this.#pageHooks()?.onPageFinished?.(url),
+          resourceError: (error) => this.#pageHooks()?.onWebResourceError?.(error),
+          certificateError: (handler, error) => {
+            if (isPinnedCertificate(error, config.trustedCertificatePins)) handler.proceed();
+            else handler.cancel();
+          },
+          rendererGone: () => owner.rendererGone(this),
         },
-        pageFinished: (url) => this.#pageHooks()?.onPageFinished?.(url),
-        resourceError: (error) => this.#pageHooks()?.onWebResourceError?.(error),
-        certificateError: (handler, error) => {
-          if (isPinnedCertificate(error, config.trustedCertificatePins)) handler.proceed();
-          else handler.cancel();
-        },
-        rendererGone: () => owner.rendererGone(this),
-      }),
+        config.requestGuard,
+      ),
     );
     this.webView.setWebChromeClient(
       chromeClient({
@@ -144,8 +152,28 @@ export class EngineView {
       };
     return {
       currentUrl: () => this.webView.getUrl() ?? undefined,
-      load: live((url: string, headers: Readonly<Record<string, string>>) => {
-        this.webView.loadUrl(url, javaHeaders(headers));
+      reissue: live((url: string, headers: Readonly<Record<string, string>>, fromUrl: string | undefined) => {
+        const load = (referrerFrom: string | undefined) => {
+          this.#gate.passOnce(undefined);
+          this.webView.loadUrl(url, javaHeaders(withReferer(headers, referrerFrom, url)));
+        };
+        // The engine lets a page navigate its top only to the web; anything else the view loads.
+        if (!/^https?:/i.test(url)) {
+          load(fromUrl);
+          return;
+        }
+        this.#gate.passOnce(url);
+        this.webView.evaluateJavascript(
+          reissueScript(url),
+          new android.webkit.ValueCallback<string>({
+            onReceiveValue: (result) => {
+              if (this.#destroyed) return;
+              const answer = reissueAnswer(result);
+              if (answer?.by === "page") return;
+              load(answer?.by === "frame" ? answer.frameUrl : fromUrl);
+            },
+          }),
+        );
       }),
       cannotShow: live((url: string, isMainFrame: boolean) => {
         // The page stays; the app hears why nothing loaded.
@@ -157,15 +185,9 @@ export class EngineView {
         });
         if (isMainFrame && !this.#hasShownPage) this.#owner.closing(this);
       }),
-      // The download does not need the view: it goes on after the view is closed.
-      download: (download: ReportedDownload) => {
-        try {
-          startSystemDownload(this.#context, download);
-        } catch (error) {
-          // Reported like any unhandled error; the page and the other views go on.
-          void Promise.reject(error);
-        }
-      },
+      // Only a blob: download needs the view (its page holds the blob); the others go on after it is closed.
+      download: (download: ReportedDownload) =>
+        keepDownload(this.#context, this.#destroyed ? undefined : this.webView, download),
       tooManyRedirects: live((url: string) => {
         // As the engine ends such a navigation: the app hears of it, and nothing more is loaded.
         this.#pageHooks()?.onWebResourceError?.({

@@ -1,8 +1,7 @@
 import { NavigationDecision, type NavigationRequest } from "../../../platform/webview/types.js";
 import { isShownInView } from "../../../platform/webview/url-schemes.js";
-import { type FrameGuard, fetchesAPage } from "./frame-guard.js";
+import type { FrameGuard } from "./frame-guard.js";
 import { redirectLimit } from "./redirect-limit.js";
-import { hasHeader, refererFor } from "./referrer.js";
 
 export type NavigationHook = (request: NavigationRequest) => Promise<NavigationDecision>;
 
@@ -11,15 +10,9 @@ export interface ReportedNavigation {
   readonly url: string;
   readonly isMainFrame: boolean;
   readonly isRedirect: boolean;
+  /** A person's action in the page (a tap, a key) started it. */
+  readonly hasGesture: boolean;
   readonly headers: Readonly<Record<string, string>>;
-}
-
-/** A request as the engine shows it to shouldInterceptRequest: every one the view makes. */
-export interface ReportedRequest {
-  readonly url: string;
-  readonly isMainFrame: boolean;
-  /** Read only when needed: the engine asks about every image and script too. */
-  headers(): Readonly<Record<string, string>>;
 }
 
 /** A download as the engine reports it to the download listener. */
@@ -34,8 +27,12 @@ export interface ReportedDownload {
 export interface GateActions {
   /** The address of the page the view shows now, if any. */
   currentUrl(): string | undefined;
-  /** A main-frame navigation answered navigate: loaded with GET and the request's headers. */
-  load(url: string, headers: Readonly<Record<string, string>>): void;
+  /**
+   * A main-frame navigation answered navigate, to be made again: by the page itself where it
+   * can (the gate lets that one through, see passOnce), or loaded with GET and the request's
+   * headers, its Referer from `fromUrl`.
+   */
+  reissue(url: string, headers: Readonly<Record<string, string>>, fromUrl: string | undefined): void;
   /** A navigation answered navigate to a scheme the view cannot show. */
   cannotShow(url: string, isMainFrame: boolean): void;
   /** A download answered navigate. */
@@ -54,7 +51,7 @@ interface InFlight {
   readonly fromUrl: string | undefined;
 }
 
-function ask(hook: NavigationHook, request: NavigationRequest): Promise<NavigationDecision> {
+export function ask(hook: NavigationHook, request: NavigationRequest): Promise<NavigationDecision> {
   // A hook that throws fails its answer like one that rejects.
   return new Promise((resolve) => resolve(hook(request)));
 }
@@ -65,8 +62,8 @@ function ask(hook: NavigationHook, request: NavigationRequest): Promise<Navigati
  * main-frame navigation is cancelled in the engine and made again by the view once it is
  * answered navigate; each redirect hop comes back the same way, counted against the
  * engine's redirect limit as one navigation. A frame's navigation cannot be made again
- * into its frame: those the engine reports go through unless only another app can open
- * them, and a frame's page the guard refuses is refused at once and then put to the hook.
+ * into its frame: those the engine reports go through unless a person started one that only
+ * another app can open, or that carries the marker.
  */
 export class NavigationGate {
   readonly #actions: GateActions;
@@ -75,6 +72,8 @@ export class NavigationGate {
   /** The app's own load is under way: it and its redirect hops are not put to the hook. */
   #loadingDirectly = false;
   #inFlight: InFlight | undefined;
+  /** The answered navigation the page is making again: it comes back once, and goes through. */
+  #passing: string | undefined;
 
   constructor(actions: GateActions, hook: () => NavigationHook | undefined, guard: FrameGuard) {
     this.#actions = actions;
@@ -88,6 +87,11 @@ export class NavigationGate {
     this.#inFlight = undefined;
   }
 
+  /** The page makes `url` again (or undefined: it will not after all); the engine's report of it goes through once. */
+  passOnce(url: string | undefined): void {
+    this.#passing = url;
+  }
+
   /** The main frame shows a new page: whatever load brought it has no redirects left. */
   committed(): void {
     this.#loadingDirectly = false;
@@ -99,6 +103,11 @@ export class NavigationGate {
     const hook = this.#hook();
     if (hook === undefined) return false;
     if (!navigation.isMainFrame) return this.#holdInFrame(hook, navigation);
+    if (!navigation.isRedirect && this.#passing !== undefined && sameAddress(navigation.url, this.#passing)) {
+      // Already answered navigate: its redirects continue the navigation in flight.
+      this.#passing = undefined;
+      return false;
+    }
     if (navigation.isRedirect && this.#loadingDirectly) return false;
     this.#loadingDirectly = false;
     // A redirect continues the navigation the view made last; anything else starts one.
@@ -112,21 +121,6 @@ export class NavigationGate {
     }
     const fromUrl = continuing === undefined ? this.#actions.currentUrl() : continuing.fromUrl;
     this.#put(hook, navigation, (decision) => this.#answerMainFrame(navigation, decision, { redirects, fromUrl }));
-    return true;
-  }
-
-  /**
-   * The engine's question from shouldInterceptRequest, asked of every request while its
-   * thread waits: true refuses it. Only a frame's page the guard refuses is refused.
-   */
-  refusesRequest(request: ReportedRequest): boolean {
-    if (request.isMainFrame || !this.#guard(request.url)) return false;
-    const hook = this.#hook();
-    if (hook === undefined) return false;
-    const headers = request.headers();
-    if (!fetchesAPage(headers)) return false;
-    // Nothing can be loaded into the frame whatever the answer: it is asked for the hand-off.
-    this.#put(hook, { url: request.url, isMainFrame: false, isRedirect: false, headers }, () => {});
     return true;
   }
 
@@ -144,10 +138,12 @@ export class NavigationGate {
 
   /**
    * A frame's navigation that Android did report: it does so only for schemes other than
-   * http, https and about, or on old versions. One the frame can show goes on in its
-   * frame (the guard has seen it if it is on the web); any other is put to the hook.
+   * http, https and about, or on old versions. One the page started by itself loads as the
+   * engine would load it (an embedded widget opens no app); of those a person started, one
+   * the frame can show without the marker goes on in its frame, any other is put to the hook.
    */
   #holdInFrame(hook: NavigationHook, navigation: ReportedNavigation): boolean {
+    if (!navigation.hasGesture) return false;
     if (isShownInView(navigation.url) && !this.#guard(navigation.url)) return false;
     this.#put(hook, navigation, (decision) => {
       if (decision === NavigationDecision.navigate && !isShownInView(navigation.url)) {
@@ -174,14 +170,16 @@ export class NavigationGate {
     } else {
       this.#loadingDirectly = false;
       this.#inFlight = inFlight;
-      this.#actions.load(navigation.url, withReferer(navigation, inFlight.fromUrl));
+      this.#actions.reissue(navigation.url, navigation.headers, inFlight.fromUrl);
     }
   }
 }
 
-/** A navigation made again keeps the Referer the engine would have sent, when it gave none. */
-function withReferer(navigation: ReportedNavigation, fromUrl: string | undefined): Readonly<Record<string, string>> {
-  if (hasHeader(navigation.headers, "Referer")) return navigation.headers;
-  const referer = refererFor(fromUrl, navigation.url);
-  return referer === undefined ? navigation.headers : { ...navigation.headers, Referer: referer };
+/** The engine reports an address in its canonical form (`HTTP://svc` as `http://svc/`). */
+function sameAddress(reported: string, expected: string): boolean {
+  try {
+    return new URL(reported).href === new URL(expected).href;
+  } catch {
+    return reported === expected;
+  }
 }

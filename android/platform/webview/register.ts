@@ -6,7 +6,6 @@ import {
 import { linkMarker } from "../../generated/settings.js";
 import { androidScreen } from "../toolkit/android-screen.js";
 import { AndroidWebView } from "./android-web-view.js";
-import { markerGuard } from "./frame-guard.js";
 import { defaultRecoveryBudget, RecoveryBudget } from "./renderer-recovery.js";
 
 export interface AndroidWebViewSettings {
@@ -30,7 +29,7 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
     const { trustedCertificatePins, now = Date.now } = this.#settings;
     return new AndroidWebView(androidScreen(), {
       trustedCertificatePins,
-      frameGuard: markerGuard(this.#settings.linkMarker),
+      linkMarker: this.#settings.linkMarker,
       recovery: new RecoveryBudget({ ...defaultRecoveryBudget, now }),
     });
   }

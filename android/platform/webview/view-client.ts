@@ -1,6 +1,6 @@
 import type { WebResourceError } from "../../../platform/webview/types.js";
-import { headersOf, javaBytes } from "./java-values.js";
-import type { ReportedNavigation, ReportedRequest } from "./navigation-gate.js";
+import { headersOf } from "./java-values.js";
+import type { ReportedNavigation } from "./navigation-gate.js";
 
 type WebView = android.webkit.WebView;
 type WebResourceRequest = android.webkit.WebResourceRequest;
@@ -9,8 +9,6 @@ type WebResourceRequest = android.webkit.WebResourceRequest;
 export interface ViewClientEvents {
   /** True holds the navigation back. */
   navigation(navigation: ReportedNavigation): boolean;
-  /** True refuses the request. Asked while one of the engine's threads waits: it must answer at once. */
-  request(request: ReportedRequest): boolean;
   pageStarted(url: string): void;
   pageFinished(url: string): void;
   resourceError(error: WebResourceError): void;
@@ -18,36 +16,24 @@ export interface ViewClientEvents {
   rendererGone(): void;
 }
 
-function navigationOfRequest(request: WebResourceRequest): ReportedNavigation {
+export function navigationOfRequest(request: WebResourceRequest): ReportedNavigation {
   return {
     url: request.getUrl().toString(),
     isMainFrame: request.isForMainFrame(),
     isRedirect: request.isRedirect(),
+    hasGesture: request.hasGesture(),
     headers: headersOf(request.getRequestHeaders()),
   };
 }
 
-function requestOf(request: WebResourceRequest): ReportedRequest {
-  return {
-    url: request.getUrl().toString(),
-    isMainFrame: request.isForMainFrame(),
-    headers: () => headersOf(request.getRequestHeaders()),
-  };
-}
-
-/** The answer that keeps a frame where it was: a page with no content does not replace the frame's. */
-function refusal(): android.webkit.WebResourceResponse {
-  const noHeaders = new java.util.HashMap<string, string>();
-  const nothing = new java.io.ByteArrayInputStream(javaBytes(new Uint8Array(0)));
-  return new android.webkit.WebResourceResponse("text/html", "utf-8", 204, "No Content", noHeaders, nothing);
-}
-
 // The engine says nothing more with a bare URL: it is the main frame's.
 function navigationOfUrl(url: string): ReportedNavigation {
-  return { url, isMainFrame: true, isRedirect: false, headers: {} };
+  return { url, isMainFrame: true, isRedirect: false, hasGesture: false, headers: {} };
 }
 
 // One script method stands for every Java overload of its name: each takes all forms.
+// shouldInterceptRequest is not among them: it arrives on the engine's own threads, and a
+// script method there would stop each request until the main thread ran it.
 @NativeClass()
 class ViewClient extends android.webkit.WebViewClient {
   constructor(private readonly events: ViewClientEvents) {
@@ -60,23 +46,6 @@ class ViewClient extends android.webkit.WebViewClient {
   override shouldOverrideUrlLoading(view: WebView, url: string): boolean;
   override shouldOverrideUrlLoading(_view: WebView, target: WebResourceRequest | string): boolean {
     return this.events.navigation(typeof target === "string" ? navigationOfUrl(target) : navigationOfRequest(target));
-  }
-
-  // Called on one of the engine's own threads for every request the view makes. The
-  // runtime runs script on the main thread only, so it runs this there while that thread
-  // waits for the answer: it answers at once and never waits for the navigation hook.
-  override shouldInterceptRequest(
-    view: WebView,
-    request: WebResourceRequest,
-  ): android.webkit.WebResourceResponse | null;
-  override shouldInterceptRequest(view: WebView, url: string): android.webkit.WebResourceResponse | null;
-  override shouldInterceptRequest(
-    _view: WebView,
-    target: WebResourceRequest | string,
-  ): android.webkit.WebResourceResponse | null {
-    // The bare-URL form is Android 5's only, below the minimum version; it says nothing of the frame.
-    if (typeof target === "string") return null;
-    return this.events.request(requestOf(target)) ? refusal() : null;
   }
 
   override onPageStarted(_view: WebView, url: string, _favicon: android.graphics.Bitmap): void {
@@ -139,6 +108,10 @@ class ViewClient extends android.webkit.WebViewClient {
   }
 }
 
-export function viewClient(events: ViewClientEvents): android.webkit.WebViewClient {
-  return new ViewClient(events);
+/** The client the engine is given: the app's Java class, which answers requests itself and passes the rest on. */
+export function viewClient(
+  events: ViewClientEvents,
+  guard: org.vorla.webview.FrameRequestGuard,
+): android.webkit.WebViewClient {
+  return new org.vorla.webview.FrameGuardClient(new ViewClient(events), guard);
 }

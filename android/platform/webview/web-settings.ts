@@ -13,6 +13,15 @@ const creationSettingAppliers: Record<CreationSetting, (settings: WebSettings) =
   builtInZoom: (settings) => settings.setBuiltInZoomControls(true),
 };
 
+/**
+ * What every view is made with whatever the app asks: no content: URIs (other apps' shared
+ * files) and no file: access for pages; a page reaches nothing on the device but its own storage.
+ */
+export function applyFixedSettings(settings: WebSettings): void {
+  settings.setAllowContentAccess(false);
+  settings.setAllowFileAccess(false);
+}
+
 export function applyCreationSetting(settings: WebSettings, setting: CreationSetting): void {
   creationSettingAppliers[setting](settings);
 }

@@ -7,7 +7,22 @@
  * keeps the text as it is; intents resolve only to the activities whose filters match;
  * a start from the background is dropped without a word; the download manager takes
  * http(s) only. Import this module before any adapter: their Java subclasses are made as they load.
+ * The app's own Java classes have stand-ins of their own (app-java-fakes.ts), installed with these.
  */
+import "./app-java-fakes.js";
+import {
+  addCompletedDownload,
+  appExternalFiles,
+  FakeContentValues,
+  FakeFile,
+  FakeFileOutputStream,
+  fakeBase64,
+  fakeContentResolver,
+  fakeMediaStore,
+  fakeMimeTypeMap,
+  fakeStorage,
+  fakeToast,
+} from "./storage-fakes.js";
 
 export type Call = readonly [method: string, ...args: unknown[]];
 
@@ -84,6 +99,8 @@ for (const setter of [
   "setDisplayZoomControls",
   "setBuiltInZoomControls",
   "setJavaScriptEnabled",
+  "setAllowContentAccess",
+  "setAllowFileAccess",
 ]) {
   Object.defineProperty(FakeWebSettings.prototype, setter, {
     value(this: FakeWebSettings, value: unknown) {
@@ -128,6 +145,8 @@ export const fakeDevice = {
   activities: [] as FakeInstalledActivity[],
   /** Redirects the network answers with: address → Location. */
   redirects: new Map<string, string>(),
+  /** Blobs the page holds: blob: address → its type and bytes. */
+  blobs: new Map<string, { type: string; bytes: Uint8Array }>(),
 };
 
 /** An activity another app exports, with the one intent filter it declares. */
@@ -155,6 +174,8 @@ export function resetFakeDevice(): void {
   fakeDevice.cookies.clear();
   fakeDevice.activities.splice(0, fakeDevice.activities.length, ...installedByDefault);
   fakeDevice.redirects.clear();
+  fakeDevice.blobs.clear();
+  fakeStorage.reset();
 }
 
 /** android.net.Uri as Uri.parse makes it: the text is kept as it is; the scheme is whatever precedes the first colon. */
@@ -360,7 +381,16 @@ export class FakeContext {
   }
 
   getSystemService(_name: string) {
-    return { enqueue: (request: FakeDownloadRequest) => fakeDevice.downloads.push(request) };
+    return { enqueue: (request: FakeDownloadRequest) => fakeDevice.downloads.push(request), addCompletedDownload };
+  }
+
+  getContentResolver() {
+    return fakeContentResolver;
+  }
+
+  /** The app's own folder on external storage: no permission needed. */
+  getExternalFilesDir(type: string): FakeFile {
+    return new FakeFile(`${appExternalFiles}/${type}`);
   }
 
   /** Dropped without a word from Android 10 on when the app is not on screen; throws when nothing takes it. */
@@ -413,6 +443,14 @@ export class FakeMutableContextWrapper {
 
   getSystemService(name: string) {
     return this.base.getSystemService(name);
+  }
+
+  getContentResolver() {
+    return this.base.getContentResolver();
+  }
+
+  getExternalFilesDir(type: string): FakeFile {
+    return this.base.getExternalFilesDir(type);
   }
 
   startActivity(intent: FakeIntent): void {
@@ -541,10 +579,92 @@ export class FakeWebView extends FakeView {
     this.calls.push(["destroy"]);
   }
 
-  /** The loads asked of the view, as [url, headers]. */
+  /** Scripts run in the page with evaluateJavascript, in order. */
+  readonly scripts: string[] = [];
+  /** The page the main frame shows: its referrer policy, and the frame holding the focus (a person acted in it). */
+  readonly page = {
+    referrerPolicy: "strict-origin-when-cross-origin",
+    focusedFrame: undefined as string | undefined,
+  };
+  /** The app's blob-reading script in the page: what it waits for. */
+  #blobListener: { token: string; url: string } | undefined;
+
+  /** Runs a script in the main frame later, then hands its result to the callback. */
+  evaluateJavascript(script: string, callback: { onReceiveValue(value: string | null): void } | null): void {
+    this.scripts.push(script);
+    const scriptOff = this.settings.calls.findLast(([setter]) => setter === "setJavaScriptEnabled")?.[1] === false;
+    if (scriptOff || this.url === null) {
+      setImmediate(() => callback?.onReceiveValue(null));
+      return;
+    }
+    if (script.includes("location.assign(")) {
+      this.#pageReissues(script, callback);
+      return;
+    }
+    const args = /\)\(("(?:[^"\\]|\\.)*"), ("(?:[^"\\]|\\.)*")\)$/.exec(script);
+    if (args?.[1] !== undefined && args[2] !== undefined) {
+      this.#blobListener = { token: JSON.parse(args[1]), url: JSON.parse(args[2]) };
+    }
+    setImmediate(() => callback?.onReceiveValue("null"));
+  }
+
+  /**
+   * The app's script that makes a navigation again from the page: with a frame focused it
+   * names the frame; otherwise the page navigates, as a script's navigation reaches the
+   * engine: shouldOverrideUrlLoading without a gesture, then the request with the Referer
+   * the page's policy gives.
+   */
+  #pageReissues(script: string, callback: { onReceiveValue(value: string | null): void } | null): void {
+    // The engine reports and requests the address in its canonical form.
+    const url = new URL(JSON.parse(/\)\(("(?:[^"\\]|\\.)*")\)$/.exec(script)?.[1] ?? '""') as string).href;
+    const frame = this.page.focusedFrame;
+    if (frame !== undefined) {
+      setImmediate(() => callback?.onReceiveValue(JSON.stringify(frame)));
+      return;
+    }
+    const from = this.url;
+    this.#loadsUnderWay++;
+    setImmediate(() => {
+      const client = this.#client();
+      const request = resourceRequest({ url, hasGesture: false });
+      if (!client.shouldOverrideUrlLoading(this, request)) {
+        const referer = from === null ? undefined : engineReferrer(this.page.referrerPolicy, from, url);
+        this.calls.push(["pageNavigates", url, referer === undefined ? {} : { Referer: referer }]);
+        this.#follow(url);
+      }
+      callback?.onReceiveValue('"page"');
+      if (--this.#loadsUnderWay === 0) for (const resolve of this.#idle.splice(0)) resolve();
+    });
+  }
+
+  createWebMessageChannel(): FakeWebMessagePort[] {
+    const [a, b] = [new FakeWebMessagePort(), new FakeWebMessagePort()];
+    a.other = b;
+    b.other = a;
+    return [a, b];
+  }
+
+  /**
+   * Delivers a message to the main frame when its origin matches; the page's script there
+   * (the app's blob reader) answers on the port it was given, with the blob as a data:
+   * address, or "" when the page holds no such blob.
+   */
+  postWebMessage(message: FakeWebMessage, targetOrigin: FakeUri): void {
+    const page = this.url === null ? undefined : new URL(this.url).origin;
+    if (targetOrigin.text !== "*" && targetOrigin.text !== page) return;
+    const listener = this.#blobListener;
+    const port = message.ports[0];
+    if (listener === undefined || message.data !== listener.token || port === undefined) return;
+    this.#blobListener = undefined;
+    const blob = fakeDevice.blobs.get(listener.url);
+    const answer = blob === undefined ? "" : `data:${blob.type};base64,${Buffer.from(blob.bytes).toString("base64")}`;
+    setImmediate(() => port.postMessage(new FakeWebMessage(answer)));
+  }
+
+  /** The navigations the view made happen, as [url, headers it loaded with or the engine sent]: its loads and the page's own. */
   loads(): [string, Record<string, string>][] {
     return this.calls
-      .filter((call) => call[0] === "loadUrl")
+      .filter((call) => call[0] === "loadUrl" || call[0] === "pageNavigates")
       .map((call) => [call[1], call[2]] as [string, Record<string, string>]);
   }
 
@@ -644,6 +764,91 @@ export class FakeWebView extends FakeView {
   }
 }
 
+/**
+ * android.webkit.ServiceWorkerController: one for the app. A worker's own requests (its
+ * fetch() of a frame's page included) reach only the client set here, never a view's.
+ */
+export const fakeServiceWorkers = {
+  client: undefined as { shouldInterceptRequest(request: unknown): FakeWebResourceResponse | null } | undefined,
+  /** How many views had been made when the client was set. */
+  viewsMadeBeforeClient: undefined as number | undefined,
+  setServiceWorkerClient(client: { shouldInterceptRequest(request: unknown): FakeWebResourceResponse | null }): void {
+    this.client = client;
+    this.viewsMadeBeforeClient = FakeWebView.made.length;
+  },
+  /** A worker fetches a frame's page it answers: the request names no frame of a view. */
+  workerFetchesAPage(url: string, hasGesture: boolean): FakeWebResourceResponse | null {
+    const request = resourceRequest({ url, isMainFrame: false, hasGesture, headers: { Accept: pageAccept } });
+    return this.client?.shouldInterceptRequest(request) ?? null;
+  },
+};
+
+/** The Referer the engine sends from `from` to `to` under a page's referrer policy (the web's Referrer Policy). */
+export function engineReferrer(policy: string, from: string, to: string): string | undefined {
+  const page = new URL(from);
+  const target = new URL(to);
+  if (page.protocol !== "https:" && page.protocol !== "http:") return undefined;
+  page.hash = "";
+  page.username = "";
+  page.password = "";
+  const whole = page.href;
+  const origin = `${page.origin}/`;
+  const sameOrigin = page.origin === target.origin;
+  const downgrade = page.protocol === "https:" && target.protocol === "http:";
+  switch (policy) {
+    case "no-referrer":
+      return undefined;
+    case "no-referrer-when-downgrade":
+      return downgrade ? undefined : whole;
+    case "origin":
+      return origin;
+    case "origin-when-cross-origin":
+      return sameOrigin ? whole : origin;
+    case "same-origin":
+      return sameOrigin ? whole : undefined;
+    case "strict-origin":
+      return downgrade ? undefined : origin;
+    case "unsafe-url":
+      return whole;
+    default:
+      return sameOrigin ? whole : downgrade ? undefined : origin;
+  }
+}
+
+export class FakeWebMessage {
+  constructor(
+    readonly data: string,
+    readonly ports: FakeWebMessagePort[] = [],
+  ) {}
+
+  getData(): string {
+    return this.data;
+  }
+}
+
+/** One end of a message channel: what is posted on it reaches the other end's callback. */
+export class FakeWebMessagePort {
+  other: FakeWebMessagePort | undefined;
+  closed = false;
+  #callback: { onMessage(port: FakeWebMessagePort, message: FakeWebMessage): void } | undefined;
+
+  setWebMessageCallback(callback: { onMessage(port: FakeWebMessagePort, message: FakeWebMessage): void }): void {
+    this.#callback = callback;
+  }
+
+  postMessage(message: FakeWebMessage): void {
+    const other = this.other;
+    if (this.closed || other === undefined || other.closed) return;
+    other.#callback?.onMessage(other, message);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
+
+class FakeWebMessageCallback {}
+
 export class FakeWebViewTransport {
   webView: unknown;
 
@@ -716,10 +921,15 @@ function interfaceOf<T extends object>() {
 const fakeAndroid = {
   webkit: {
     WebView: Object.assign(FakeWebView, { WebViewTransport: FakeWebViewTransport }),
+    WebMessage: FakeWebMessage,
+    WebMessagePort: Object.assign(FakeWebMessagePort, { WebMessageCallback: FakeWebMessageCallback }),
+    MimeTypeMap: fakeMimeTypeMap,
     WebViewClient: FakeWebViewClient,
     WebResourceResponse: FakeWebResourceResponse,
     WebChromeClient: FakeWebChromeClient,
     DownloadListener: interfaceOf<DownloadListenerLike>(),
+    ValueCallback: interfaceOf<{ onReceiveValue(value: unknown): void }>(),
+    ServiceWorkerController: { getInstance: () => fakeServiceWorkers },
     URLUtil: { guessFileName: (url: string) => url.split("/").pop() || "download" },
     CookieManager: { getInstance: () => ({ getCookie: (url: string) => fakeDevice.cookies.get(url) ?? null }) },
   },
@@ -741,13 +951,16 @@ const fakeAndroid = {
   },
   content: {
     Intent: FakeIntent,
+    ContentValues: FakeContentValues,
     Context: { DOWNLOAD_SERVICE: "download" },
     MutableContextWrapper: FakeMutableContextWrapper,
     pm: { ApplicationInfo: FakeApplicationInfo },
   },
-  util: { Base64: { NO_WRAP: 2, encodeToString: (digest: string) => digest } },
+  util: { Base64: { ...fakeBase64, encodeToString: (digest: string) => digest } },
+  provider: { MediaStore: fakeMediaStore },
   view: { View: FakeView, ViewGroup: Object.assign(FakeViewGroup, { LayoutParams: { MATCH_PARENT: -1 } }) },
   widget: {
+    Toast: fakeToast,
     FrameLayout: Object.assign(class extends FakeViewGroup {}, {
       LayoutParams: class {
         constructor(
@@ -761,7 +974,8 @@ const fakeAndroid = {
 
 const fakeJava = {
   util: { HashMap: FakeHashMap },
-  io: { ByteArrayInputStream: FakeByteArrayInputStream },
+  io: { ByteArrayInputStream: FakeByteArrayInputStream, File: FakeFile, FileOutputStream: FakeFileOutputStream },
+  lang: { Integer: { valueOf: (value: number) => value } },
   security: {
     MessageDigest: {
       getInstance: (algorithm: string) => ({

@@ -24,6 +24,7 @@ interface TestScreen extends AndroidScreen {
   readonly home: FakeView[];
   readonly listeners: ((activity: android.content.Context | undefined) => void)[];
   readonly whenVisibleActions: (() => void)[];
+  readonly whenShownAgainActions: (() => void)[];
   replaceActivity(): FakeContext;
   destroyActivity(): void;
   setVisible(visible: boolean): void;
@@ -36,6 +37,7 @@ export const screen: TestScreen = {
   home: [],
   listeners: [],
   whenVisibleActions: [],
+  whenShownAgainActions: [],
   async activity() {
     return asContext(screen.context) as android.content.Context;
   },
@@ -48,6 +50,9 @@ export const screen: TestScreen = {
   whenVisible(action: () => void) {
     if (screen.context.visible) action();
     else screen.whenVisibleActions.push(action);
+  },
+  whenShownAgain(action: () => void) {
+    screen.whenShownAgainActions.push(action);
   },
   showHome(view: android.view.View) {
     screen.home.push(view as unknown as FakeView);
@@ -65,8 +70,11 @@ export const screen: TestScreen = {
   },
   /** The user leaves the app (home, another app) or comes back to it. */
   setVisible(visible: boolean): void {
+    const shownAgain = visible && !screen.context.visible;
     screen.context.visible = visible;
-    if (visible) for (const action of screen.whenVisibleActions.splice(0)) action();
+    if (!visible) return;
+    for (const action of screen.whenVisibleActions.splice(0)) action();
+    if (shownAgain) for (const action of screen.whenShownAgainActions.splice(0)) action();
   },
 };
 

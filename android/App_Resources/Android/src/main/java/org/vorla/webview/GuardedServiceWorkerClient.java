@@ -1,0 +1,22 @@
+package org.vorla.webview;
+
+import android.webkit.ServiceWorkerClient;
+import android.webkit.WebResourceRequest;
+import android.webkit.WebResourceResponse;
+
+/**
+ * The service workers' client: a request a worker passes on (a frame's page it answers with
+ * fetch(), say) reaches no view's client, only this one, so it meets the same guard there.
+ */
+public final class GuardedServiceWorkerClient extends ServiceWorkerClient {
+    private final FrameRequestGuard guard;
+
+    public GuardedServiceWorkerClient(FrameRequestGuard guard) {
+        this.guard = guard;
+    }
+
+    @Override
+    public WebResourceResponse shouldInterceptRequest(WebResourceRequest request) {
+        return guard.intercept(request);
+    }
+}

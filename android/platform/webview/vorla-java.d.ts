@@ -1,0 +1,18 @@
+/** The app's own Java classes (App_Resources/Android/src/main/java), as the runtime shows them to script. */
+declare namespace org.vorla.webview {
+  /** Decides on the engine's thread what a frame may not load; script hears only of what it refuses. */
+  class FrameRequestGuard extends java.lang.Object {
+    constructor(marker: string, onRefused: android.webkit.ValueCallback<android.webkit.WebResourceRequest>);
+    setActive(active: boolean): void;
+    intercept(request: android.webkit.WebResourceRequest): android.webkit.WebResourceResponse | null;
+  }
+
+  /** The view's client: requests answered by the guard, every other callback passed to `script`. */
+  class FrameGuardClient extends android.webkit.WebViewClient {
+    constructor(script: android.webkit.WebViewClient, guard: FrameRequestGuard);
+  }
+
+  class GuardedServiceWorkerClient extends android.webkit.ServiceWorkerClient {
+    constructor(guard: FrameRequestGuard);
+  }
+}

@@ -1,0 +1,25 @@
+package android.os;
+
+import java.util.ArrayList;
+import java.util.List;
+
+/** Stand-in: the main thread's message queue, which the rows run themselves, counting what reaches it. */
+public final class Looper {
+    private static final Looper MAIN = new Looper();
+    private final List<Runnable> queue = new ArrayList<>();
+
+    public static Looper getMainLooper() {
+        return MAIN;
+    }
+
+    synchronized void enqueue(Runnable message) {
+        queue.add(message);
+    }
+
+    /** Takes every message posted so far, in order (the test's main thread then runs them). */
+    public synchronized List<Runnable> drain() {
+        List<Runnable> messages = new ArrayList<>(queue);
+        queue.clear();
+        return messages;
+    }
+}

@@ -1,0 +1,112 @@
+package rows;
+
+import android.graphics.Bitmap;
+import android.net.Uri;
+import android.net.http.SslError;
+import android.os.Looper;
+import android.webkit.HttpAuthHandler;
+import android.webkit.RenderProcessGoneDetail;
+import android.webkit.SslErrorHandler;
+import android.webkit.WebResourceError;
+import android.webkit.WebResourceRequest;
+import android.webkit.WebResourceResponse;
+import android.webkit.WebView;
+import android.webkit.WebViewClient;
+import java.io.BufferedReader;
+import java.io.InputStreamReader;
+import java.lang.reflect.Method;
+import java.nio.charset.StandardCharsets;
+import java.util.ArrayList;
+import java.util.HashMap;
+import java.util.List;
+import java.util.Map;
+import java.util.TreeSet;
+import org.vorla.webview.FrameGuardClient;
+import org.vorla.webview.FrameRequestGuard;
+import org.vorla.webview.GuardedServiceWorkerClient;
+
+/**
+ * Runs the app's own Java classes as the engine calls them. "requests" reads one request a
+ * line (client, marker, guard active, url, main frame, gesture, Accept or "-"), asks the
+ * client from a thread of its own as the engine does, then runs what reached the main
+ * thread; it prints the answer's status (or "null"), the main-thread trips and the URLs
+ * script heard of. "forwarding" prints each callback the view client passes to script.
+ */
+@SuppressWarnings("deprecation")
+public final class GuardRows {
+    public static void main(String[] args) throws Exception {
+        if (args.length > 0 && args[0].equals("forwarding")) {
+            forwarding();
+            return;
+        }
+        BufferedReader input = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
+        for (String line = input.readLine(); line != null; line = input.readLine()) {
+            if (!line.isEmpty()) System.out.println(row(line.split("\t", -1)));
+        }
+    }
+
+    private static String row(String[] fields) throws Exception {
+        String client = fields[0];
+        List<String> heard = new ArrayList<>();
+        FrameRequestGuard guard = new FrameRequestGuard(fields[1], request -> heard.add(request.getUrl().toString()));
+        guard.setActive(Boolean.parseBoolean(fields[2]));
+        WebResourceRequest request = request(fields[3], Boolean.parseBoolean(fields[4]), Boolean.parseBoolean(fields[5]), fields[6]);
+        WebResourceResponse[] answer = new WebResourceResponse[1];
+        Thread engine = new Thread(() -> {
+            answer[0] = client.equals("service-worker")
+                    ? new GuardedServiceWorkerClient(guard).shouldInterceptRequest(request)
+                    : new FrameGuardClient(new WebViewClient(), guard).shouldInterceptRequest(new WebView(), request);
+        }, "engine");
+        engine.start();
+        engine.join();
+        List<Runnable> trips = Looper.getMainLooper().drain();
+        for (Runnable trip : trips) trip.run();
+        String status = answer[0] == null ? "null" : String.valueOf(answer[0].getStatusCode());
+        return status + "\t" + trips.size() + "\t" + String.join(" ", heard);
+    }
+
+    private static WebResourceRequest request(String url, boolean mainFrame, boolean gesture, String accept) {
+        Map<String, String> headers = new HashMap<>();
+        if (!accept.equals("-")) headers.put("Accept", accept);
+        return new WebResourceRequest() {
+            public Uri getUrl() { return Uri.parse(url); }
+            public boolean isForMainFrame() { return mainFrame; }
+            public boolean isRedirect() { return false; }
+            public boolean hasGesture() { return gesture; }
+            public String getMethod() { return "GET"; }
+            public Map<String, String> getRequestHeaders() { return headers; }
+        };
+    }
+
+    /** Calls every callback the view client declares with empty arguments and lists those script heard. */
+    private static void forwarding() throws Exception {
+        TreeSet<String> heard = new TreeSet<>();
+        WebViewClient script = new WebViewClient() {
+            @Override public boolean shouldOverrideUrlLoading(WebView v, WebResourceRequest r) { heard.add("shouldOverrideUrlLoading"); return false; }
+            @Override public boolean shouldOverrideUrlLoading(WebView v, String u) { heard.add("shouldOverrideUrlLoading"); return false; }
+            @Override public void onPageStarted(WebView v, String u, Bitmap f) { heard.add("onPageStarted"); }
+            @Override public void onPageFinished(WebView v, String u) { heard.add("onPageFinished"); }
+            @Override public void onReceivedError(WebView v, WebResourceRequest r, WebResourceError e) { heard.add("onReceivedError"); }
+            @Override public void onReceivedError(WebView v, int c, String d, String u) { heard.add("onReceivedError"); }
+            @Override public void onReceivedHttpAuthRequest(WebView v, HttpAuthHandler h, String a, String b) { heard.add("onReceivedHttpAuthRequest"); }
+            @Override public void onReceivedSslError(WebView v, SslErrorHandler h, SslError e) { heard.add("onReceivedSslError"); }
+            @Override public boolean onRenderProcessGone(WebView v, RenderProcessGoneDetail d) { heard.add("onRenderProcessGone"); return true; }
+            @Override public WebResourceResponse shouldInterceptRequest(WebView v, WebResourceRequest r) { heard.add("shouldInterceptRequest"); return null; }
+        };
+        FrameGuardClient client = new FrameGuardClient(script, new FrameRequestGuard("line.me", request -> {}));
+        TreeSet<String> declared = new TreeSet<>();
+        for (Method method : FrameGuardClient.class.getDeclaredMethods()) {
+            declared.add(method.getName());
+            Object[] arguments = new Object[method.getParameterCount()];
+            Class<?>[] types = method.getParameterTypes();
+            for (int index = 0; index < types.length; index++) {
+                if (types[index] == int.class) arguments[index] = 0;
+                else if (types[index] == boolean.class) arguments[index] = false;
+                else if (types[index] == WebResourceRequest.class) arguments[index] = request("https://a.example/", true, false, "-");
+            }
+            method.invoke(client, arguments);
+        }
+        System.out.println("declared\t" + String.join(" ", declared));
+        System.out.println("forwarded\t" + String.join(" ", heard));
+    }
+}

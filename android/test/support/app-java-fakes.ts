@@ -1,0 +1,107 @@
+/**
+ * Stand-ins for the app's own Java classes (App_Resources/Android/src/main/java), installed
+ * as the runtime shows them to script (`org.vorla.webview`). They keep the contract the
+ * real classes keep, and test/frame-requests.test.ts runs one table of requests through
+ * both: the guard answers on the engine's thread, and script hears, on the main thread and
+ * later, only of a request it refused.
+ */
+
+interface RequestLike {
+  getUrl(): { toString(): string };
+  isForMainFrame(): boolean;
+  hasGesture(): boolean;
+  getRequestHeaders(): { entries: Map<string, string> } | null;
+}
+
+interface ValueCallbackLike<T> {
+  onReceiveValue(value: T): void;
+}
+
+interface AndroidGlobal {
+  android: { webkit: { WebResourceResponse: new (...args: unknown[]) => unknown } };
+}
+
+/** What reached the main thread from the guard: each is one trip there. */
+export const mainThreadTrips: string[] = [];
+
+function asksForAPage(request: RequestLike): boolean {
+  const headers = request.getRequestHeaders()?.entries ?? new Map<string, string>();
+  const accept = [...headers].find(([name]) => name.toLowerCase() === "accept")?.[1];
+  return accept === undefined || accept.trim().startsWith("text/html");
+}
+
+export class FakeFrameRequestGuard {
+  #active = false;
+
+  constructor(
+    readonly marker: string,
+    readonly onRefused: ValueCallbackLike<RequestLike>,
+  ) {}
+
+  setActive(active: boolean): void {
+    this.#active = active;
+  }
+
+  intercept(request: RequestLike): unknown {
+    const url = request.getUrl().toString();
+    const refused =
+      this.#active &&
+      this.marker !== "" &&
+      !request.isForMainFrame() &&
+      request.hasGesture() &&
+      url.includes(this.marker) &&
+      asksForAPage(request);
+    if (!refused) return null;
+    // Posted, as a Handler on the main looper does: the engine's thread does not wait for it.
+    mainThreadTrips.push(url);
+    setImmediate(() => this.onRefused.onReceiveValue(request));
+    const { WebResourceResponse } = (globalThis as unknown as AndroidGlobal).android.webkit;
+    return new WebResourceResponse("text/html", "utf-8", 204, "No Content", new Map(), []);
+  }
+}
+
+type Client = Record<string, (...args: unknown[]) => unknown>;
+
+/** Requests to the guard; every other callback to the script's client, as it comes. */
+export class FakeFrameGuardClient {
+  constructor(
+    readonly script: Client,
+    readonly guard: FakeFrameRequestGuard,
+  ) {
+    for (const name of [
+      "shouldOverrideUrlLoading",
+      "onPageStarted",
+      "onPageFinished",
+      "onReceivedError",
+      "onReceivedHttpAuthRequest",
+      "onReceivedSslError",
+      "onRenderProcessGone",
+    ]) {
+      Object.defineProperty(this, name, { value: (...args: unknown[]) => script[name]?.apply(script, args) });
+    }
+  }
+
+  shouldInterceptRequest(_view: unknown, request: RequestLike): unknown {
+    return this.guard.intercept(request);
+  }
+}
+
+export class FakeGuardedServiceWorkerClient {
+  constructor(readonly guard: FakeFrameRequestGuard) {}
+
+  shouldInterceptRequest(request: RequestLike): unknown {
+    return this.guard.intercept(request);
+  }
+}
+
+Object.assign(globalThis, {
+  org: {
+    vorla: {
+      webview: {
+        FrameRequestGuard: FakeFrameRequestGuard,
+        FrameGuardClient: FakeFrameGuardClient,
+        GuardedServiceWorkerClient: FakeGuardedServiceWorkerClient,
+      },
+    },
+  },
+});
