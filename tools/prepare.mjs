@@ -32,6 +32,8 @@ const packagingPackages = [
   { command: "desktop-file-validate", package: "desktop-file-utils" },
   { command: "appstreamcli", package: "appstream" },
   { command: "rsvg-convert", package: "librsvg2-bin" },
+  // The Android host's checks compile its Java classes against stand-ins of Android's.
+  { command: "javac", package: "openjdk-17-jdk-headless" },
 ];
 
 function onPath(command) {
