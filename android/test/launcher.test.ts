@@ -1,4 +1,4 @@
-import "./support/android-fakes.js";
+import "./support/android-runtime.js";
 import assert from "node:assert/strict";
 import { beforeEach, describe, it } from "node:test";
 import { decideNavigation } from "../../app/main.js";
@@ -6,7 +6,9 @@ import { installUrlLauncherPlatform, LaunchMode } from "../../platform/url_launc
 import { NavigationDecision } from "../../platform/webview/index.js";
 import { ruleCases } from "../../test/navigation-rule-cases.js";
 import { IntentLauncher } from "../platform/url_launcher/intent-launcher.js";
-import { type FakeContext, FakeIntent, newActivity, resetFakeDevice } from "./support/android-fakes.js";
+import { type FakeContext, newActivity } from "./support/context-fakes.js";
+import { resetFakeDevice } from "./support/device-fakes.js";
+import { FakeIntent } from "./support/intent-fakes.js";
 
 /** The activity on screen, if any: the launcher asks for it at each hand-off. */
 let onScreen: FakeContext | undefined;

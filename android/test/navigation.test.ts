@@ -1,20 +1,13 @@
-import "./support/android-fakes.js";
+import "./support/android-runtime.js";
 import assert from "node:assert/strict";
 import { beforeEach, describe, it } from "node:test";
 import { JavaScriptMode, NavigationDecision } from "../../platform/webview/index.js";
 import { downloadFileName } from "../platform/webview/data-url.js";
 import { refererFor } from "../platform/webview/referrer.js";
-import {
-  engineRedirectLimit,
-  FakeWebResourceResponse,
-  FakeWebView,
-  FakeWebViewTransport,
-  fakeDevice,
-  fakeServiceWorkers,
-  pageAccept,
-  resetFakeDevice,
-} from "./support/android-fakes.js";
+import { fakeDevice, resetFakeDevice } from "./support/device-fakes.js";
+import { fakeServiceWorkers } from "./support/service-worker-fakes.js";
 import { appExternalFiles, fakeStorage, unsignedBytes } from "./support/storage-fakes.js";
+import { FakeWebResourceResponse, pageAccept } from "./support/web-request-fakes.js";
 import {
   answeringAlways,
   catchingUnhandledRejections,
@@ -25,6 +18,7 @@ import {
   testView,
   until,
 } from "./support/web-view.js";
+import { engineRedirectLimit, FakeWebView, FakeWebViewTransport } from "./support/web-view-fakes.js";
 
 const { navigate: go, prevent } = NavigationDecision;
 

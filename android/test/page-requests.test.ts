@@ -1,17 +1,11 @@
-import "./support/android-fakes.js";
+import "./support/android-runtime.js";
 import assert from "node:assert/strict";
 import { afterEach, beforeEach, describe, it } from "node:test";
-import {
-  type Call,
-  FakeView,
-  FakeWebView,
-  FakeWebViewTransport,
-  fakeDevice,
-  pinOfKey,
-  resetFakeDevice,
-  sslError,
-} from "./support/android-fakes.js";
+import { pinOfKey, sslError } from "./support/certificate-fakes.js";
+import { fakeDevice, resetFakeDevice } from "./support/device-fakes.js";
+import type { Call } from "./support/recorded-call.js";
 import { fakeStorage } from "./support/storage-fakes.js";
+import { FakeView } from "./support/view-fakes.js";
 import {
   catchingUnhandledRejections,
   clock,
@@ -21,6 +15,7 @@ import {
   testView,
   trustPins,
 } from "./support/web-view.js";
+import { FakeWebView, FakeWebViewTransport } from "./support/web-view-fakes.js";
 
 /** A callback or handler that records which of its methods were called. */
 function recorder<const Methods extends readonly string[]>(...methods: Methods) {

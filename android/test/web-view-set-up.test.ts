@@ -1,11 +1,12 @@
-import "./support/android-fakes.js";
+import "./support/android-runtime.js";
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { controller, startUrl } from "../../app/main.js";
 import { PageStack } from "../../platform/toolkit/index.js";
 import { WebViewController, WebViewElement } from "../../platform/webview/index.js";
-import { type FakeMutableContextWrapper, FakeWebView, fakeApplication } from "./support/android-fakes.js";
+import { type FakeMutableContextWrapper, fakeApplication } from "./support/context-fakes.js";
 import { screen, settled } from "./support/web-view.js";
+import { FakeWebView } from "./support/web-view-fakes.js";
 
 describe("the app's controller on Android's WebView", () => {
   it("makes one view: no access to the device's files, the creation settings in order, script on, transparent, then the start page", async () => {
