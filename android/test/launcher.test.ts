@@ -123,16 +123,19 @@ describe("the hand-off to other applications on Android", () => {
     });
   }
 
-  it('fails with "Could not launch …" when no application takes the URL', async () => {
-    const url = "nosuchapp://ti/p/@shop?from=line.me";
-    await assert.rejects(decideNavigation(request(url)), (error) => error === `Could not launch ${url}`);
-  });
-
-  it("hands a URL with leading spaces over as it is; Android's Uri keeps them in the scheme, which no app takes", async () => {
-    const url = "   https://line.me/R/x";
-    await assert.rejects(decideNavigation(request(url)), (error) => error === `Could not launch ${url}`);
-    assert.deepEqual(asked, [url]);
-  });
+  const untaken = [
+    { what: "no application takes the URL", url: "nosuchapp://ti/p/@shop?from=line.me" },
+    {
+      what: "a URL with leading spaces, handed over as it is: Android's Uri keeps them in the scheme, which no app takes",
+      url: "   https://line.me/R/x",
+    },
+  ];
+  for (const { what, url } of untaken) {
+    it(`fails with "Could not launch …" when ${what}`, async () => {
+      await assert.rejects(decideNavigation(request(url)), (error) => error === `Could not launch ${url}`);
+      assert.deepEqual(asked, [url]);
+    });
+  }
 
   it('fails with "Could not launch …" while the app is not on screen, rather than being dropped without a word', async () => {
     const hidden = onScreen as FakeContext;

@@ -43,19 +43,27 @@ describe("what pages ask of the Android view", () => {
     ]);
   });
 
-  it("denies camera, microphone and every other permission request", async () => {
-    const { view } = await testView();
-    const request = recorder("deny", "grant");
-    view.chromeClient?.onPermissionRequest(request.target);
-    assert.deepEqual(request.calls, [["deny"]]);
-  });
-
-  it("cancels HTTP authentication challenges: no credentials are offered", async () => {
-    const { view } = await testView();
-    const handler = recorder("cancel", "proceed");
-    view.viewClient?.onReceivedHttpAuthRequest(view, handler.target, "service.example", "staff");
-    assert.deepEqual(handler.calls, [["cancel"]]);
-  });
+  const refusals = [
+    {
+      what: "denies camera, microphone and every other permission request",
+      answers: ["deny", "grant"],
+      ask: (view: FakeWebView, request: object) => view.chromeClient?.onPermissionRequest(request),
+    },
+    {
+      what: "cancels HTTP authentication challenges: no credentials are offered",
+      answers: ["cancel", "proceed"],
+      ask: (view: FakeWebView, handler: object) =>
+        view.viewClient?.onReceivedHttpAuthRequest(view, handler, "service.example", "staff"),
+    },
+  ];
+  for (const { what, answers, ask } of refusals) {
+    it(what, async () => {
+      const { view } = await testView();
+      const callback = recorder(...answers);
+      ask(view, callback.target);
+      assert.deepEqual(callback.calls, [[answers[0]]]);
+    });
+  }
 
   // android.net.http.SslError's codes.
   const [expired, otherHost, untrusted] = [1, 2, 3];
