@@ -43,7 +43,7 @@ export function bake(settings: Settings, demo: { host: string; pin: string | und
 
 /** What each host's platform components are given at registration: the desktop engine needs its path too. */
 export const desktopPlatformSettings = ["chromiumPath", "trustedCertificatePins"] as const;
-export const androidPlatformSettings = ["trustedCertificatePins"] as const;
+export const androidPlatformSettings = ["trustedCertificatePins", "linkMarker"] as const;
 
 export function settingsSource(
   baked: BakedSettings,

@@ -1,4 +1,4 @@
-import "./support/android-fakes.js";
+import "./support/android-runtime.js";
 import assert from "node:assert/strict";
 import { execFile } from "node:child_process";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
@@ -6,8 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import { androidRoot } from "../tools/generate.js";
-import { pageAccept, resourceRequest } from "./support/android-fakes.js";
 import { FakeFrameRequestGuard, mainThreadTrips } from "./support/app-java-fakes.js";
+import { pageAccept, resourceRequest } from "./support/web-request-fakes.js";
 import { settled } from "./support/web-view.js";
 
 /**

@@ -1,4 +1,4 @@
-import "./support/android-fakes.js";
+import "./support/android-runtime.js";
 import assert from "node:assert/strict";
 import { beforeEach, describe, it } from "node:test";
 import { decideNavigation } from "../../app/main.js";
@@ -6,7 +6,9 @@ import { installUrlLauncherPlatform, LaunchMode } from "../../platform/url_launc
 import { NavigationDecision } from "../../platform/webview/index.js";
 import { ruleCases } from "../../test/navigation-rule-cases.js";
 import { IntentLauncher } from "../platform/url_launcher/intent-launcher.js";
-import { type FakeContext, FakeIntent, newActivity, resetFakeDevice } from "./support/android-fakes.js";
+import { type FakeContext, newActivity } from "./support/context-fakes.js";
+import { resetFakeDevice } from "./support/device-fakes.js";
+import { FakeIntent } from "./support/intent-fakes.js";
 
 /** The activity on screen, if any: the launcher asks for it at each hand-off. */
 let onScreen: FakeContext | undefined;
@@ -121,16 +123,19 @@ describe("the hand-off to other applications on Android", () => {
     });
   }
 
-  it('fails with "Could not launch …" when no application takes the URL', async () => {
-    const url = "nosuchapp://ti/p/@shop?from=line.me";
-    await assert.rejects(decideNavigation(request(url)), (error) => error === `Could not launch ${url}`);
-  });
-
-  it("hands a URL with leading spaces over as it is; Android's Uri keeps them in the scheme, which no app takes", async () => {
-    const url = "   https://line.me/R/x";
-    await assert.rejects(decideNavigation(request(url)), (error) => error === `Could not launch ${url}`);
-    assert.deepEqual(asked, [url]);
-  });
+  const untaken = [
+    { what: "no application takes the URL", url: "nosuchapp://ti/p/@shop?from=line.me" },
+    {
+      what: "a URL with leading spaces, handed over as it is: Android's Uri keeps them in the scheme, which no app takes",
+      url: "   https://line.me/R/x",
+    },
+  ];
+  for (const { what, url } of untaken) {
+    it(`fails with "Could not launch …" when ${what}`, async () => {
+      await assert.rejects(decideNavigation(request(url)), (error) => error === `Could not launch ${url}`);
+      assert.deepEqual(asked, [url]);
+    });
+  }
 
   it('fails with "Could not launch …" while the app is not on screen, rather than being dropped without a word', async () => {
     const hidden = onScreen as FakeContext;

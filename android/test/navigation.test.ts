@@ -1,20 +1,13 @@
-import "./support/android-fakes.js";
+import "./support/android-runtime.js";
 import assert from "node:assert/strict";
 import { beforeEach, describe, it } from "node:test";
 import { JavaScriptMode, NavigationDecision } from "../../platform/webview/index.js";
 import { downloadFileName } from "../platform/webview/data-url.js";
 import { refererFor } from "../platform/webview/referrer.js";
-import {
-  engineRedirectLimit,
-  FakeWebResourceResponse,
-  FakeWebView,
-  FakeWebViewTransport,
-  fakeDevice,
-  fakeServiceWorkers,
-  pageAccept,
-  resetFakeDevice,
-} from "./support/android-fakes.js";
+import { fakeDevice, resetFakeDevice } from "./support/device-fakes.js";
+import { fakeServiceWorkers } from "./support/service-worker-fakes.js";
 import { appExternalFiles, fakeStorage, unsignedBytes } from "./support/storage-fakes.js";
+import { FakeWebResourceResponse, pageAccept } from "./support/web-request-fakes.js";
 import {
   answeringAlways,
   catchingUnhandledRejections,
@@ -25,6 +18,7 @@ import {
   testView,
   until,
 } from "./support/web-view.js";
+import { engineRedirectLimit, FakeWebView, FakeWebViewTransport } from "./support/web-view-fakes.js";
 
 const { navigate: go, prevent } = NavigationDecision;
 
@@ -154,11 +148,17 @@ describe("frames on Android: decided where the engine asks, handed off only afte
       request: (view: FakeWebView) =>
         view.pageNavigates({ url: "line://ti/p/@shop", isMainFrame: false, hasGesture: false }),
     },
+    {
+      what: "a frame's page carrying the marker, tapped, while no navigation hook is set",
+      unhooked: true,
+      request: (view: FakeWebView) =>
+        view.pageNavigates({ url: "https://line.me/R/x", isMainFrame: false, hasGesture: true }),
+    },
   ];
-  for (const { what, request } of passing) {
+  for (const { what, unhooked, request } of passing) {
     it(`lets through, unasked: ${what}`, async () => {
       const { asked, hook } = heldAnswers();
-      const { view } = await testView({ hook });
+      const { view } = await testView(unhooked ? {} : { hook });
       const answer = request(view);
       assert.equal(answer.response, null);
       assert.notEqual((answer as { overridden?: boolean }).overridden, true);
@@ -166,12 +166,6 @@ describe("frames on Android: decided where the engine asks, handed off only afte
       assert.equal(asked.length, 0);
     });
   }
-
-  it("lets a frame load a page carrying the marker while no navigation hook is set", async () => {
-    const { view } = await testView();
-    const answer = view.pageNavigates({ url: "https://line.me/R/x", isMainFrame: false, hasGesture: true });
-    assert.equal(answer.response, null);
-  });
 
   it("puts a frame's link to a scheme only another app opens, tapped by a person, to the hook", async () => {
     const { asked, hook } = heldAnswers();

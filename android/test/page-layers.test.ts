@@ -1,11 +1,11 @@
-import "./support/android-fakes.js";
+import "./support/android-runtime.js";
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { type Page, PageStack } from "../../platform/toolkit/index.js";
 import { answerBack } from "../platform/toolkit/back.js";
 import type { ContentPage } from "../platform/toolkit/content-page.js";
 import { PageLayers } from "../platform/toolkit/page-layers.js";
-import { FakeView, FakeViewGroup } from "./support/android-fakes.js";
+import { FakeView, FakeViewGroup } from "./support/view-fakes.js";
 
 const asView = (view: FakeView) => view as unknown as android.view.View;
 const asLayout = (layout: FakeViewGroup) => layout as unknown as android.widget.FrameLayout;

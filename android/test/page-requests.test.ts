@@ -1,17 +1,11 @@
-import "./support/android-fakes.js";
+import "./support/android-runtime.js";
 import assert from "node:assert/strict";
 import { afterEach, beforeEach, describe, it } from "node:test";
-import {
-  type Call,
-  FakeView,
-  FakeWebView,
-  FakeWebViewTransport,
-  fakeDevice,
-  pinOfKey,
-  resetFakeDevice,
-  sslError,
-} from "./support/android-fakes.js";
+import { pinOfKey, sslError } from "./support/certificate-fakes.js";
+import { fakeDevice, resetFakeDevice } from "./support/device-fakes.js";
+import type { Call } from "./support/recorded-call.js";
 import { fakeStorage } from "./support/storage-fakes.js";
+import { FakeView } from "./support/view-fakes.js";
 import {
   catchingUnhandledRejections,
   clock,
@@ -21,6 +15,7 @@ import {
   testView,
   trustPins,
 } from "./support/web-view.js";
+import { FakeWebView, FakeWebViewTransport } from "./support/web-view-fakes.js";
 
 /** A callback or handler that records which of its methods were called. */
 function recorder<const Methods extends readonly string[]>(...methods: Methods) {
@@ -48,19 +43,27 @@ describe("what pages ask of the Android view", () => {
     ]);
   });
 
-  it("denies camera, microphone and every other permission request", async () => {
-    const { view } = await testView();
-    const request = recorder("deny", "grant");
-    view.chromeClient?.onPermissionRequest(request.target);
-    assert.deepEqual(request.calls, [["deny"]]);
-  });
-
-  it("cancels HTTP authentication challenges: no credentials are offered", async () => {
-    const { view } = await testView();
-    const handler = recorder("cancel", "proceed");
-    view.viewClient?.onReceivedHttpAuthRequest(view, handler.target, "service.example", "staff");
-    assert.deepEqual(handler.calls, [["cancel"]]);
-  });
+  const refusals = [
+    {
+      what: "denies camera, microphone and every other permission request",
+      answers: ["deny", "grant"],
+      ask: (view: FakeWebView, request: object) => view.chromeClient?.onPermissionRequest(request),
+    },
+    {
+      what: "cancels HTTP authentication challenges: no credentials are offered",
+      answers: ["cancel", "proceed"],
+      ask: (view: FakeWebView, handler: object) =>
+        view.viewClient?.onReceivedHttpAuthRequest(view, handler, "service.example", "staff"),
+    },
+  ];
+  for (const { what, answers, ask } of refusals) {
+    it(what, async () => {
+      const { view } = await testView();
+      const callback = recorder(...answers);
+      ask(view, callback.target);
+      assert.deepEqual(callback.calls, [[answers[0]]]);
+    });
+  }
 
   // android.net.http.SslError's codes.
   const [expired, otherHost, untrusted] = [1, 2, 3];

@@ -1,11 +1,12 @@
-import "./support/android-fakes.js";
+import "./support/android-runtime.js";
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { controller, startUrl } from "../../app/main.js";
 import { PageStack } from "../../platform/toolkit/index.js";
 import { WebViewController, WebViewElement } from "../../platform/webview/index.js";
-import { type FakeMutableContextWrapper, FakeWebView, fakeApplication } from "./support/android-fakes.js";
+import { type FakeMutableContextWrapper, fakeApplication } from "./support/context-fakes.js";
 import { screen, settled } from "./support/web-view.js";
+import { FakeWebView } from "./support/web-view-fakes.js";
 
 describe("the app's controller on Android's WebView", () => {
   it("makes one view: no access to the device's files, the creation settings in order, script on, transparent, then the start page", async () => {
@@ -45,18 +46,18 @@ describe("the app's controller on Android's WebView", () => {
     assert.equal(FakeWebView.made[0]?.loads().length, 1);
   });
 
-  it("passes background colours as Java ints", async () => {
-    const cases = [
-      { argb: 0x00000000, javaInt: 0 },
-      { argb: 0x7fffffff, javaInt: 0x7fffffff },
-      { argb: 0xff336699, javaInt: -13408615 },
-      { argb: 0xffffffff, javaInt: -1 },
-    ];
-    for (const { argb, javaInt } of cases) {
+  const colours = [
+    { argb: 0x00000000, javaInt: 0 },
+    { argb: 0x7fffffff, javaInt: 0x7fffffff },
+    { argb: 0xff336699, javaInt: -13408615 },
+    { argb: 0xffffffff, javaInt: -1 },
+  ];
+  for (const { argb, javaInt } of colours) {
+    it(`passes the background colour 0x${argb.toString(16)} as the Java int ${javaInt}`, async () => {
       await new WebViewController().setBackgroundColor(argb);
-      assert.equal(FakeWebView.made.at(-1)?.backgroundColor, javaInt, `0x${argb.toString(16)}`);
-    }
-  });
+      assert.equal(FakeWebView.made.at(-1)?.backgroundColor, javaInt);
+    });
+  }
 
   it("keeps a live view through an activity Android recreates all the same: laid into the new one, its page not reloaded", async () => {
     const view = FakeWebView.made[0] as FakeWebView;

@@ -3,7 +3,6 @@ import {
   type PlatformWebView,
   type WebViewPlatform,
 } from "../../../platform/webview/platform-view.js";
-import { linkMarker } from "../../generated/settings.js";
 import { androidScreen } from "../toolkit/android-screen.js";
 import { AndroidWebView } from "./android-web-view.js";
 import { defaultRecoveryBudget, RecoveryBudget } from "./renderer-recovery.js";
@@ -35,8 +34,8 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
   }
 }
 
-export function registerWith(settings: { readonly trustedCertificatePins: readonly string[] }): void {
-  installWebViewPlatform(
-    new AndroidWebViewPlatform({ trustedCertificatePins: settings.trustedCertificatePins, linkMarker }),
-  );
+/** What the generated registrant hands over: the build's pins and the app's link marker. */
+export function registerWith(settings: Pick<AndroidWebViewSettings, "trustedCertificatePins" | "linkMarker">): void {
+  const { trustedCertificatePins, linkMarker } = settings;
+  installWebViewPlatform(new AndroidWebViewPlatform({ trustedCertificatePins, linkMarker }));
 }

@@ -1,11 +1,14 @@
 /**
- * Stand-ins for what the app saves downloads with, as Android documents them: MediaStore's
+ * Stand-ins for what the app saves downloads with, as Android documents them: the download
+ * manager's requests (http(s) only) and the file name URLUtil guesses; MediaStore's
  * Downloads collection (a file is hidden from others while IS_PENDING is 1, and the
  * collection takes only paths under Download/), the app's own external files folder with
  * java.io files, DownloadManager.addCompletedDownload (which refuses empty fields and a
  * negative length), android.util.Base64 (whitespace skipped, anything else not base64
  * refused), MimeTypeMap, and Toast, whose texts are what the person was told.
  */
+import type { Call } from "./recorded-call.js";
+import type { FakeUri } from "./uri-fakes.js";
 
 /** A Java byte[]: signed values. */
 export type JavaBytes = number[];
@@ -148,6 +151,8 @@ export function addCompletedDownload(...args: unknown[]): number {
 export const fakeBase64 = {
   DEFAULT: 0,
   NO_WRAP: 2,
+  /** The stand-in digest is text already (certificate-fakes.ts): it is the pin as it is. */
+  encodeToString: (digest: string, _flags: number) => digest,
   decode(text: string, _flags: number): JavaBytes {
     const compact = text.replace(/[\s]/g, "");
     if (!/^[A-Za-z0-9+/]*={0,2}$/.test(compact) || compact.replace(/=+$/, "").length % 4 === 1) {
@@ -176,3 +181,33 @@ export const fakeMediaStore = {
   MediaColumns,
   Downloads: { EXTERNAL_CONTENT_URI: { toString: () => downloadsCollection } },
 };
+
+export class FakeDownloadRequest {
+  readonly calls: Call[] = [];
+
+  constructor(readonly uri: FakeUri) {
+    const scheme = uri.getScheme();
+    if (scheme !== "http" && scheme !== "https") {
+      throw new Error(`java.lang.IllegalArgumentException: Can only download HTTP/HTTPS URIs: ${uri.text}`);
+    }
+  }
+}
+for (const method of [
+  "addRequestHeader",
+  "setMimeType",
+  "setNotificationVisibility",
+  "setDestinationInExternalPublicDir",
+  "setDestinationInExternalFilesDir",
+]) {
+  Object.defineProperty(FakeDownloadRequest.prototype, method, {
+    value(this: FakeDownloadRequest, ...args: unknown[]) {
+      this.calls.push([method, ...args]);
+      return this;
+    },
+  });
+}
+
+export const fakeUrlUtil = { guessFileName: (url: string) => url.split("/").pop() || "download" };
+
+/** java.lang.Integer: a boxed number is the number. */
+export const fakeInteger = { valueOf: (value: number) => value };

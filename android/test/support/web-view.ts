@@ -1,5 +1,5 @@
 /** A web view of the Android component with a fake screen, and a navigation hook the test answers. */
-import "./android-fakes.js";
+import "./android-runtime.js";
 import { PageStack } from "../../../platform/toolkit/index.js";
 import {
   JavaScriptMode,
@@ -13,7 +13,10 @@ import { installWebViewPlatform } from "../../../platform/webview/platform-view.
 import type { AndroidScreen } from "../../platform/toolkit/android-screen.js";
 import { installAndroidScreen } from "../../platform/toolkit/android-screen.js";
 import { AndroidWebViewPlatform } from "../../platform/webview/register.js";
-import { type FakeContext, type FakeView, FakeWebView, newActivity, resourceRequest } from "./android-fakes.js";
+import { type FakeContext, newActivity } from "./context-fakes.js";
+import type { FakeView } from "./view-fakes.js";
+import { resourceRequest } from "./web-request-fakes.js";
+import { FakeWebView } from "./web-view-fakes.js";
 
 export const serviceStart = new URL("https://service.example/login");
 
