@@ -5,8 +5,8 @@
  */
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { errorMessage } from "../platform/toolkit/errors.js";
 import { build } from "../tools/build.js";
+import { runCommandLine } from "../tools/command-line.js";
 import { demoCertificateDir, demoPort, root } from "../tools/paths.js";
 import { AppProcess } from "./app-process.js";
 import { prepareDevRun } from "./dev-run.js";
@@ -31,10 +31,6 @@ async function run(): Promise<void> {
   writeFileSync(screenshotFile, Buffer.from(shot.data, "base64"));
   console.log(`Wrote ${screenshotFile}`);
   await app.stop();
-  process.exit(0);
 }
 
-run().catch((error: unknown) => {
-  console.error(errorMessage(error));
-  process.exit(1);
-});
+runCommandLine(run, { exit: true });

@@ -18,18 +18,16 @@ describe("schemes the view shows itself", () => {
 });
 
 describe("the engine's network errors in the view's one code space", () => {
-  const cases: [errorText: string, code: WebResourceErrorCode][] = [
-    ["net::ERR_NAME_NOT_RESOLVED", WebResourceErrorCode.hostLookup],
-    ["net::ERR_CONNECTION_REFUSED", WebResourceErrorCode.connect],
-    ["net::ERR_TIMED_OUT", WebResourceErrorCode.timeout],
-    ["net::ERR_TOO_MANY_REDIRECTS", WebResourceErrorCode.redirectLoop],
-    ["net::ERR_CERT_AUTHORITY_INVALID", WebResourceErrorCode.failedSslHandshake],
-    ["net::ERR_SSL_PROTOCOL_ERROR", WebResourceErrorCode.failedSslHandshake],
-    ["net::ERR_UNKNOWN_URL_SCHEME", WebResourceErrorCode.unsupportedScheme],
-    ["net::ERR_SOMETHING_NEW", WebResourceErrorCode.unknown],
+  // How a text is read, not the table itself: its prefix, the two families, the fallback.
+  const cases: [what: string, errorText: string, code: WebResourceErrorCode][] = [
+    ["a listed name", "net::ERR_NAME_NOT_RESOLVED", WebResourceErrorCode.hostLookup],
+    ["a listed name without the engine's prefix", "ERR_NAME_NOT_RESOLVED", WebResourceErrorCode.hostLookup],
+    ["any certificate error", "net::ERR_CERT_SOMETHING_NEW", WebResourceErrorCode.failedSslHandshake],
+    ["any TLS error", "net::ERR_SSL_PROTOCOL_ERROR", WebResourceErrorCode.failedSslHandshake],
+    ["a name it does not know", "net::ERR_SOMETHING_NEW", WebResourceErrorCode.unknown],
   ];
-  for (const [errorText, code] of cases) {
-    it(`${errorText} is ${WebResourceErrorCode[code]}`, () => assert.equal(errorCodeFor(errorText), code));
+  for (const [what, errorText, code] of cases) {
+    it(`${what} (${errorText}) is ${WebResourceErrorCode[code]}`, () => assert.equal(errorCodeFor(errorText), code));
   }
 });
 

@@ -5,8 +5,8 @@
  */
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
-import { errorMessage } from "../platform/toolkit/errors.js";
 import { type BuildOptions, build } from "./build.js";
+import { runCommandLine } from "./command-line.js";
 import { devStartBundle } from "./paths.js";
 
 function cliOptions(args: readonly string[]): BuildOptions {
@@ -33,9 +33,4 @@ function cliOptions(args: readonly string[]): BuildOptions {
   };
 }
 
-Promise.resolve()
-  .then(() => build(cliOptions(process.argv.slice(2))))
-  .catch((error: unknown) => {
-    process.stderr.write(`${errorMessage(error)}\n`);
-    process.exit(1);
-  });
+runCommandLine(() => build(cliOptions(process.argv.slice(2))));

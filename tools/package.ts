@@ -21,8 +21,8 @@ import {
 import { join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { errorMessage } from "../platform/toolkit/errors.js";
 import { build } from "./build.js";
+import { runCommandLine } from "./command-line.js";
 import { changelog, controlFile, metainfo, packageName } from "./deb-control.js";
 import { root } from "./paths.js";
 import { SettingsError } from "./settings.js";
@@ -178,12 +178,8 @@ function cliOptions(args: readonly string[]): PackageOptions {
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  Promise.resolve()
-    .then(() => buildPackage(cliOptions(process.argv.slice(2))))
-    .then((result) => console.log(`Built ${relative(process.cwd(), result.debFile)} for ${result.serviceHost}.`))
-    .catch((error: unknown) => {
-      const text = errorMessage(error);
-      process.stderr.write(`${text.trim().split("\n")[0]}\n`);
-      process.exit(1);
-    });
+  runCommandLine(async () => {
+    const result = await buildPackage(cliOptions(process.argv.slice(2)));
+    console.log(`Built ${relative(process.cwd(), result.debFile)} for ${result.serviceHost}.`);
+  });
 }
