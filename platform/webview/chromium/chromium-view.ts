@@ -25,6 +25,8 @@ const ignore = (): undefined => undefined;
  */
 export class ChromiumWebView implements PlatformWebView {
   #connection: PipeConnection | undefined;
+  /** The engine's connection; the shared engine unless another is given (tests in this process). */
+  readonly #connect: () => Promise<PipeConnection>;
   readonly #sessions = new Sessions();
   #viewReady: Promise<Session> | undefined;
   #hooks: NavigationHooks | undefined;
@@ -39,8 +41,12 @@ export class ChromiumWebView implements PlatformWebView {
   readonly #loadErrors = new LoadErrors(this.#sessions);
   /** Which targets are adopted or closed. */
   readonly #targets = new TargetPolicy(this.#sessions);
-  /** Pages showing the engine's refusal of an address only another application can open. */
-  readonly #refusedByEngine = new Set<string>();
+  /** Each adopted session's set-up, settled once the replies its first document relies on are in. */
+  readonly #setUps = new Map<string, Promise<void>>();
+
+  constructor(connect: () => Promise<PipeConnection> = async () => (await engine()).connection) {
+    this.#connect = connect;
+  }
 
   get connection(): PipeConnection {
     if (this.#connection === undefined) throw new Error("The web view has not been created yet.");
@@ -53,8 +59,7 @@ export class ChromiumWebView implements PlatformWebView {
   }
 
   async create(settings: readonly CreationSetting[]): Promise<void> {
-    const browser = await engine();
-    this.#connection = browser.connection;
+    this.#connection = await this.#connect();
     this.#listen();
     for (const setting of settings) await this.#applyCreationSetting(setting);
     await this.#refusePermissions();
@@ -63,12 +68,14 @@ export class ChromiumWebView implements PlatformWebView {
       downloadPath: downloadDir(),
       eventsEnabled: true,
     });
+    // The view is ready for its first navigation once its set-up has been answered, not
+    // merely once it has attached (#setUpSession says which replies and why).
     this.#viewReady = new Promise((resolve) => {
       const stop = this.connection.on("Target.attachedToTarget", () => {
         const view = this.#sessions.view;
         if (view === undefined) return;
         stop();
-        resolve(view);
+        void this.#setUps.get(view.id)?.then(() => resolve(view));
       });
     });
     // Interception for the whole engine, not per page: a window the engine opens by itself
@@ -172,9 +179,13 @@ export class ChromiumWebView implements PlatformWebView {
     this.#on("Target.attachedToTarget", (event, parent) => this.#onAttached(event, parent));
     this.#on("Target.detachedFromTarget", (event) => {
       this.#sessions.delete(event.sessionId);
+      this.#setUps.delete(event.sessionId);
       this.#loadErrors.forget(event.sessionId);
     });
-    this.#on("Network.requestWillBeSent", (event, sessionId) => this.#loadErrors.started(event, sessionId));
+    this.#on("Network.requestWillBeSent", (event, sessionId) => {
+      this.#gate.onRequestWillBeSent(event);
+      this.#loadErrors.started(event, sessionId);
+    });
     this.#on("Network.loadingFinished", (event, sessionId) => this.#loadErrors.finished(event.requestId, sessionId));
     this.#on("Network.loadingFailed", (event, sessionId) => {
       const error = this.#loadErrors.failed(event, sessionId);
@@ -202,11 +213,6 @@ export class ChromiumWebView implements PlatformWebView {
     this.#on("Page.frameStartedLoading", (event, sessionId) => {
       if (this.#isViewFrame(event.frameId, sessionId)) this.#hooks?.onProgress?.(0);
     });
-    this.#on("Page.frameStoppedLoading", (event, sessionId) => {
-      const session = this.#sessions.get(sessionId);
-      if (session === undefined || event.frameId !== session.targetId) return;
-      if (this.#refusedByEngine.delete(session.id)) this.#goBack(session);
-    });
     this.#on("Page.domContentEventFired", (_event, sessionId) => {
       if (sessionId === this.#sessions.view?.id) this.#hooks?.onProgress?.(80);
     });
@@ -221,7 +227,11 @@ export class ChromiumWebView implements PlatformWebView {
       const session = this.#sessions.get(sessionId);
       if (session === undefined) return;
       const navigation = this.#targets.otherSchemeNavigation(session, event.frameId, event.url);
-      if (navigation.ask) this.#gate.askAboutOtherScheme(event.url, navigation.isMainFrame);
+      // Stopped before the engine commits its "blocked" page in place of the one shown: the
+      // page stays as it was, with its history, scroll position and whatever was typed.
+      if (navigation.stop) this.#send("Page.stopLoading", undefined, session.id).catch(ignore);
+      // The engine tells nothing here of who started it; a frame's is taken as nobody's.
+      if (navigation.ask) this.#gate.askAboutOtherScheme(event.url, navigation.isMainFrame, false);
       if (navigation.closeWindow) this.#send("Target.closeTarget", { targetId: session.targetId }).catch(ignore);
     });
     this.#on("Page.windowOpen", (event) => {
@@ -264,25 +274,39 @@ export class ChromiumWebView implements PlatformWebView {
       url: targetInfo.url,
     };
     this.#sessions.add(session);
-    this.#setUpSession(session);
+    this.#setUps.set(session.id, this.#setUpSession(session));
   }
 
   /**
    * Order matters for a target that waits for us: interception and the page script
    * first, then let it run, then the rest. Waiting for Page.enable before the target
    * runs would hang a popup that has no renderer yet.
+   *
+   * Everything is sent at once, without waiting (one round trip in all). What is returned
+   * settles once the replies a first document relies on are in: the worker bypass, the
+   * auto-attachment of its frames, the page script's binding and the script itself. The
+   * engine carries out one session's commands in the order they came and answers each once
+   * it is in force (the binding and the script are registered for every new document, the
+   * bypass and the auto-attachment hold for every later request and frame), so a navigation
+   * sent after those replies commits a document that already has the page script, with
+   * frames that attach paused. Interception needs no wait here: it is on for the whole
+   * engine before any page attaches. The view's own first navigation waits for this
+   * (#viewReady); a popup or frame that waits for the debugger runs only after these
+   * commands, in the same order.
    */
-  #setUpSession(session: Session): void {
+  #setUpSession(session: Session): Promise<void> {
     const id = session.id;
     const send = <M extends Method>(method: M, params?: Params<M>) => this.#send(method, params, id).catch(ignore);
     // A service worker's answer to a navigation never reaches the network, so interception
     // would not see it: navigations bypass workers (the switch needs the Network domain on;
     // it buffers no bodies).
-    send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
-    send("Network.setBypassServiceWorker", { bypass: true });
-    send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    send("Runtime.addBinding", { name: bindingName, executionContextName: worldName });
-    send("Page.addScriptToEvaluateOnNewDocument", { source: pageScriptSource, worldName, runImmediately: true });
+    const inForce = Promise.all([
+      send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+      send("Network.setBypassServiceWorker", { bypass: true }),
+      send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      send("Runtime.addBinding", { name: bindingName, executionContextName: worldName }),
+      send("Page.addScriptToEvaluateOnNewDocument", { source: pageScriptSource, worldName, runImmediately: true }),
+    ]);
     send("Runtime.runIfWaitingForDebugger");
     send("Page.enable");
     send("Runtime.enable");
@@ -292,20 +316,13 @@ export class ChromiumWebView implements PlatformWebView {
       this.#applyJavaScriptMode(session).catch(ignore);
       this.#applyBackground(session).catch(ignore);
     }
+    return inForce.then(ignore);
   }
 
   #onFrameNavigated(event: Protocol.Page.FrameNavigatedEvent, sessionId: string | undefined): void {
     const session = this.#sessions.get(sessionId);
     const frame = event.frame;
     if (session === undefined || frame.parentId !== undefined) return;
-    if (frame.unreachableUrl !== undefined && !isShownInView(frame.unreachableUrl) && session.committed) {
-      // The engine refused an address only another application can open (one that came
-      // past the page script, from another site's frame or a worker), after the rule was
-      // asked about it: the page that was shown comes back, not the engine's error page,
-      // once the error page has finished loading (a history step before that is lost).
-      this.#refusedByEngine.add(session.id);
-      return;
-    }
     session.committed = true;
     session.url = frame.url + (frame.urlFragment ?? "");
     if (session !== this.#sessions.view) return;
@@ -313,21 +330,11 @@ export class ChromiumWebView implements PlatformWebView {
     this.#hooks?.onPageStarted?.(session.url);
   }
 
-  #goBack(session: Session): void {
-    this.#send("Page.getNavigationHistory", undefined, session.id)
-      .then(({ currentIndex, entries }) => {
-        const previous = entries[currentIndex - 1];
-        if (previous === undefined) return;
-        return this.#send("Page.navigateToHistoryEntry", { entryId: previous.id }, session.id);
-      })
-      .catch(ignore);
-  }
-
   // --- page reports ---------------------------------------------------------------------
 
   #onPageReport(report: PageReport, session: Session, contextId: number): void {
     if (report.kind === "navigation") {
-      this.#gate.askAboutOtherScheme(report.url, report.isMainFrame && session.kind !== "iframe");
+      this.#gate.askAboutOtherScheme(report.url, report.isMainFrame && session.kind !== "iframe", report.byPerson);
       return;
     }
     if (!report.active) {

@@ -11,7 +11,8 @@ export const worldName = "vorla";
 export const bindingName = "__vorlaReport";
 
 export type PageReport =
-  | { kind: "navigation"; url: string; isMainFrame: boolean }
+  /** `byPerson`: a person's action started it (a click or key, or a script answering one). */
+  | { kind: "navigation"; url: string; isMainFrame: boolean; byPerson: boolean }
   | { kind: "fullscreen"; active: boolean; isMainFrame: boolean };
 
 /** Schemes the view loads itself, or that never leave the page, as `URL.protocol` writes them. */
@@ -32,7 +33,8 @@ export const pageScriptSource = `(() => {
     }
     if (inView.includes(scheme)) return;
     event.preventDefault();
-    report(JSON.stringify({ kind: "navigation", url: event.destination.url, isMainFrame }));
+    const byPerson = event.userInitiated || navigator.userActivation?.isActive === true;
+    report(JSON.stringify({ kind: "navigation", url: event.destination.url, isMainFrame, byPerson }));
   });
   // A middle-, Ctrl-, Shift-, Alt- or Meta-click on a link would have the engine open a
   // window or start a download of its own; in the app it opens the link as a plain click
@@ -74,7 +76,8 @@ export const pageScriptSource = `(() => {
 export function parseReport(payload: string): PageReport | undefined {
   try {
     const value = JSON.parse(payload) as PageReport;
-    if (value.kind === "navigation" && typeof value.url === "string") return value;
+    if (value.kind === "navigation" && typeof value.url === "string")
+      return { ...value, byPerson: value.byPerson === true };
     if (value.kind === "fullscreen" && typeof value.active === "boolean") return value;
   } catch {
     // A page cannot reach this world; a malformed report is ours and is dropped.

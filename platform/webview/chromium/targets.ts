@@ -18,6 +18,11 @@ export interface OtherSchemeNavigation {
   ask: boolean;
   /** Close the window: one that has shown nothing has nothing left to show. */
   closeWindow: boolean;
+  /**
+   * Stop it before it commits: the engine refuses it (its profile blocks every scheme the
+   * view does not load) with a page of its own, which would replace the one shown.
+   */
+  stop: boolean;
 }
 
 /**
@@ -58,6 +63,6 @@ export class TargetPolicy {
     const isMainFrame = this.sessions.isMainFrame(session, frameId);
     const emptyWindow = session.kind === "popup" && isMainFrame && !session.committed;
     const askedByOpener = emptyWindow && this.#windowsOpenedOn.delete(url);
-    return { isMainFrame, ask: !askedByOpener, closeWindow: emptyWindow };
+    return { isMainFrame, ask: !askedByOpener, closeWindow: emptyWindow, stop: isMainFrame && !emptyWindow };
   }
 }
