@@ -342,7 +342,13 @@ export class ChromiumWebView implements PlatformWebView {
       return;
     }
     this.#fullscreen.entered(() => {
-      const expression = "document.fullscreenElement && document.exitFullscreen()";
+      // Leaving may be refused while the engine is still entering (a busy machine): tried
+      // again until the page is out of full-screen, a few times at most.
+      const expression = `(async () => {
+        for (let attempt = 0; attempt < 10 && document.fullscreenElement; attempt++) {
+          await document.exitFullscreen().catch(() => new Promise((next) => setTimeout(next, 100)));
+        }
+      })()`;
       this.#send("Runtime.evaluate", { expression, contextId }, session.id).catch(ignore);
     });
   }

@@ -20,8 +20,9 @@ const inViewProtocols = schemesShownInView.map((scheme) => `${scheme}:`);
 
 // Kept as text, not as a compiled function: the page's world has none of our helpers.
 export const pageScriptSource = `(() => {
-  const report = globalThis[${JSON.stringify(bindingName)}];
-  if (typeof report !== "function") return;
+  // Looked up at each report, not once: the guard is in force from the document's start
+  // even if the engine installs the binding into this world a moment after the script.
+  const report = (message) => globalThis[${JSON.stringify(bindingName)}]?.(message);
   const inView = ${JSON.stringify(inViewProtocols)};
   const isMainFrame = window === window.top;
   globalThis.navigation?.addEventListener("navigate", (event) => {
