@@ -62,7 +62,12 @@ export class NavigationGate {
   readonly #directLoads = new DirectLoads();
   /**
    * Whether a person's action started each document request the engine has announced, by
-   * its network id (the engine reports a request before it pauses it, in that order).
+   * its network id. Measured on Chromium 156: `Network.requestWillBeSent` (on the session
+   * of the frame's page, or of the cross-site frame itself) comes before the request's
+   * `Fetch.requestPaused` on the same pipe; `hasUserGesture` is true for a real click in a
+   * cross-site frame and false for a frame the page loads (its src, a widget) or moves by
+   * script on its own. `Page.frameRequestedNavigation` gives only a reason (anchorClick,
+   * scriptInitiated, initialFrameNavigation), no gesture.
    */
   readonly #startedByPerson = new Map<string, boolean>();
 
