@@ -317,6 +317,8 @@ describe("every navigation vector is decided by the rule, and the engine launche
         assert.deepEqual(engineExecs.launchers().slice(engineLaunchersBefore), []);
         const targetRequests = service.requestsFor("/target/line.me").length - targetRequestsBefore;
         assert.equal(targetRequests, loadsInFrame ? 1 : 0, "how often the service got the target");
+        // Nothing was loaded again: the page itself was requested once, when it was opened.
+        assert.equal(service.requestsFor(pagePath).length, 1, "how often the service got the page");
         // A window opened for the vector is closed again, whatever it was opened on.
         const view = ((await app.request({ probe: "sessions" })) as { targetId: string; kind: string }[])[0];
         const otherWindows = async () => {
@@ -450,6 +452,7 @@ describe("a storm of windows opened on the messenger's scheme", () => {
       return targetInfos.filter((info) => info.type === "page").length === 1;
     });
     assert.equal(await app.evaluate(pageState), stateBefore, "the page as it was");
+    assert.equal(service.requestsFor(pagePath).length, 1, "how often the service got the page");
 
     // A person's click gets through as soon as one of the storm's hand-offs has ended.
     await app.evaluate("scrollTo(0, 0); true");

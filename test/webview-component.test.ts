@@ -199,6 +199,8 @@ const setUpReplies = [
   "Target.setAutoAttach",
   "Runtime.addBinding",
   "Page.addScriptToEvaluateOnNewDocument",
+  "Page.enable",
+  "Runtime.enable",
 ];
 
 describe("the start page is guarded from its first byte", () => {

@@ -222,13 +222,26 @@ export class ChromiumWebView implements PlatformWebView {
       this.#hooks?.onProgress?.(100);
       this.#hooks?.onPageFinished?.(view.url);
     });
+    this.#on("Page.frameRequestedNavigation", (event) => {
+      // A frame asking for another frame's navigation (another site's frame sending the top
+      // to `line:`) is reported on its own session before the navigation starts: the
+      // earliest moment to stop it, before the engine has its refusal ready to commit. The
+      // rule is asked once it starts (Page.frameStartedNavigating).
+      if (isShownInView(event.url) || event.disposition !== "currentTab") return;
+      const page = this.#sessions.byTarget(event.frameId);
+      if (page !== undefined && this.#targets.otherSchemeNavigation(page, event.frameId, event.url).stop) {
+        this.#send("Page.stopLoading", undefined, page.id).catch(ignore);
+      }
+    });
     this.#on("Page.frameStartedNavigating", (event, sessionId) => {
       if (isShownInView(event.url)) return;
       const session = this.#sessions.get(sessionId);
       if (session === undefined) return;
       const navigation = this.#targets.otherSchemeNavigation(session, event.frameId, event.url);
       // Stopped before the engine commits its "blocked" page in place of the one shown: the
-      // page stays as it was, with its history, scroll position and whatever was typed.
+      // page stays as it was, with its history, scroll position and whatever was typed. (A
+      // worker's navigation has no earlier report. Once the engine has its page ready to
+      // commit, the stop is refused: "Not attached to an active page".)
       if (navigation.stop) this.#send("Page.stopLoading", undefined, session.id).catch(ignore);
       // The engine tells nothing here of who started it; a frame's is taken as nobody's.
       if (navigation.ask) this.#gate.askAboutOtherScheme(event.url, navigation.isMainFrame, false);
@@ -283,16 +296,18 @@ export class ChromiumWebView implements PlatformWebView {
    * runs would hang a popup that has no renderer yet.
    *
    * Everything is sent at once, without waiting (one round trip in all). What is returned
-   * settles once the replies a first document relies on are in: the worker bypass, the
-   * auto-attachment of its frames, the page script's binding and the script itself. The
-   * engine carries out one session's commands in the order they came and answers each once
-   * it is in force (the binding and the script are registered for every new document, the
-   * bypass and the auto-attachment hold for every later request and frame), so a navigation
-   * sent after those replies commits a document that already has the page script, with
-   * frames that attach paused. Interception needs no wait here: it is on for the whole
-   * engine before any page attaches. The view's own first navigation waits for this
-   * (#viewReady); a popup or frame that waits for the debugger runs only after these
-   * commands, in the same order.
+   * settles once the replies a first document relies on are in: the Network domain and the
+   * worker bypass, the auto-attachment of its frames, the page script's binding, the script
+   * itself, and the Page and Runtime domains. Sending in order is not enough: the engine
+   * carries out some of these in its browser process (the navigation, the script's
+   * registration, the bypass) and some in the page's renderer (the binding, which a new
+   * document's world gets only once Runtime is on), on channels that do not keep order
+   * between them. A reply comes once its command is in force for every later document,
+   * request and frame, so a navigation sent after them all commits a document that has the
+   * page script and its report channel from its first byte, with frames that attach paused.
+   * Interception needs no wait here: it is on for the whole engine before any page attaches.
+   * The view's own first navigation waits for this (#viewReady); a popup or frame that
+   * waits for the debugger runs only after these commands.
    */
   #setUpSession(session: Session): Promise<void> {
     const id = session.id;
@@ -308,15 +323,15 @@ export class ChromiumWebView implements PlatformWebView {
       send("Page.addScriptToEvaluateOnNewDocument", { source: pageScriptSource, worldName, runImmediately: true }),
     ]);
     send("Runtime.runIfWaitingForDebugger");
-    send("Page.enable");
-    send("Runtime.enable");
+    // Not before the target runs: a popup without a renderer yet answers these only then.
+    const enabled = Promise.all([send("Page.enable"), send("Runtime.enable")]);
     send("Inspector.enable");
     if (session.kind !== "iframe") {
       this.#applyViewport(session).catch(ignore);
       this.#applyJavaScriptMode(session).catch(ignore);
       this.#applyBackground(session).catch(ignore);
     }
-    return inForce.then(ignore);
+    return Promise.all([inForce, enabled]).then(ignore);
   }
 
   #onFrameNavigated(event: Protocol.Page.FrameNavigatedEvent, sessionId: string | undefined): void {
