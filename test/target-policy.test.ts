@@ -42,7 +42,12 @@ describe("targets as they attach", () => {
       target("page", "line://line.me/x"),
       { action: "close" },
     ],
-    ["a service worker runs on, unattached", target("service_worker", "https://svc/sw.js"), { action: "let-go" }],
+    [
+      "a service worker is kept and guarded: it may navigate the pages it controls",
+      target("service_worker", "https://svc/sw.js"),
+      { action: "guard-worker" },
+    ],
+    ["a shared worker runs on, unattached", target("shared_worker", "https://svc/shared.js"), { action: "let-go" }],
     ["a second attachment of the view is let go", target("page", "https://svc/login", "T-view"), { action: "let-go" }],
   ];
   for (const [what, info, expected] of cases) {

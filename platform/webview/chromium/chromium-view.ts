@@ -10,7 +10,14 @@ import { argbToRgba } from "./colors.js";
 import { FullscreenPages } from "./fullscreen.js";
 import { LoadErrors } from "./load-errors.js";
 import { interceptionPatterns, NavigationGate } from "./navigation-gate.js";
-import { bindingName, type PageReport, pageScriptSource, parseReport, worldName } from "./page-script.js";
+import {
+  bindingName,
+  type PageReport,
+  pageScriptSource,
+  parseReport,
+  workerScriptSource,
+  worldName,
+} from "./page-script.js";
 import { refusedPermissions } from "./permissions.js";
 import { type Session, Sessions } from "./sessions.js";
 import { TargetPolicy } from "./targets.js";
@@ -41,6 +48,12 @@ export class ChromiumWebView implements PlatformWebView {
   readonly #loadErrors = new LoadErrors(this.#sessions);
   /** Which targets are adopted or closed. */
   readonly #targets = new TargetPolicy(this.#sessions);
+  /**
+   * Sessions of the service workers, whose navigations of their pages are reported, with
+   * each one's target: a worker is attached from the browser and from each page it controls,
+   * and guarded once.
+   */
+  readonly #workers = new Map<string, string>();
   /** Each adopted session's set-up, settled once the replies its first document relies on are in. */
   readonly #setUps = new Map<string, Promise<void>>();
 
@@ -180,6 +193,7 @@ export class ChromiumWebView implements PlatformWebView {
     this.#on("Target.detachedFromTarget", (event) => {
       this.#sessions.delete(event.sessionId);
       this.#setUps.delete(event.sessionId);
+      this.#workers.delete(event.sessionId);
       this.#loadErrors.forget(event.sessionId);
     });
     this.#on("Network.requestWillBeSent", (event, sessionId) => {
@@ -204,6 +218,10 @@ export class ChromiumWebView implements PlatformWebView {
     this.#on("Runtime.bindingCalled", (event, sessionId) => {
       if (event.name !== bindingName) return;
       const report = parseReport(event.payload);
+      if (sessionId !== undefined && this.#workers.has(sessionId)) {
+        if (report?.kind === "navigation") this.#gate.askAboutOtherScheme(report.url, report.isMainFrame, false);
+        return;
+      }
       const session = this.#sessions.get(sessionId);
       if (report !== undefined && session !== undefined) this.#onPageReport(report, session, event.executionContextId);
     });
@@ -269,7 +287,20 @@ export class ChromiumWebView implements PlatformWebView {
   #onAttached(event: Protocol.Target.AttachedToTargetEvent, parentSessionId: string | undefined): void {
     const { sessionId, targetInfo } = event;
     const adoption = this.#targets.attached(targetInfo);
-    if (adoption.action === "let-go") {
+    const guarded = [...this.#workers.values()].includes(targetInfo.targetId);
+    if (adoption.action === "guard-worker" && !guarded) {
+      this.#workers.set(sessionId, targetInfo.targetId);
+      // In this order, before the worker's own script runs (it waits for us).
+      const send = <M extends Method>(method: M, params?: Params<M>) =>
+        this.#send(method, params, sessionId).catch(ignore);
+      send("Runtime.enable");
+      send("Runtime.addBinding", { name: bindingName });
+      send("Runtime.evaluate", { expression: workerScriptSource });
+      send("Runtime.runIfWaitingForDebugger");
+      return;
+    }
+    // A worker guarded already through another attachment is let go like any other.
+    if (adoption.action === "let-go" || adoption.action === "guard-worker") {
       this.#send("Runtime.runIfWaitingForDebugger", undefined, sessionId)
         .then(() => this.#send("Target.detachFromTarget", { sessionId }, parentSessionId))
         .catch(ignore);

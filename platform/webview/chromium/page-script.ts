@@ -85,3 +85,37 @@ export function parseReport(payload: string): PageReport | undefined {
   }
   return undefined;
 }
+
+/**
+ * A script run in each service worker before the worker's own: a worker's
+ * `WindowClient.navigate` to an address only another application can open is reported
+ * instead of carried out, so the engine never starts a navigation it would have to refuse
+ * with a page of its own. Workers have no isolated world: the report channel is taken out of
+ * the worker's reach before its own script runs, and the replaced method cannot be changed.
+ */
+export const workerScriptSource = `(() => {
+  const report = globalThis[${JSON.stringify(bindingName)}];
+  delete globalThis[${JSON.stringify(bindingName)}];
+  const inView = ${JSON.stringify(inViewProtocols)};
+  const navigate = globalThis.WindowClient?.prototype.navigate;
+  if (typeof navigate !== "function") return;
+  Object.defineProperty(WindowClient.prototype, "navigate", {
+    configurable: false,
+    writable: false,
+    value: function (url) {
+      let target;
+      try {
+        target = new URL(url, location.href);
+      } catch {
+        return navigate.call(this, url);
+      }
+      if (inView.includes(target.protocol)) return navigate.call(this, url);
+      const isMainFrame = this.frameType === "top-level";
+      if (typeof report === "function") {
+        report(JSON.stringify({ kind: "navigation", url: target.href, isMainFrame, byPerson: false }));
+      }
+      // The page stays where it is, as after a navigation the engine refused.
+      return Promise.resolve(this);
+    },
+  });
+})();`;

@@ -8,6 +8,8 @@ export type Adoption =
   | { action: "adopt"; kind: SessionKind }
   /** A worker, or a second attachment of a known target: let it run, then let go. */
   | { action: "let-go" }
+  /** A service worker: it may navigate the pages it controls, so it is kept and guarded. */
+  | { action: "guard-worker" }
   /** A window opened on an address only another application can open: it has nothing to show. */
   | { action: "close" };
 
@@ -44,6 +46,7 @@ export class TargetPolicy {
 
   attached(targetInfo: Protocol.Target.TargetInfo): Adoption {
     const known = this.sessions.hasTarget(targetInfo.targetId);
+    if (!known && targetInfo.type === "service_worker") return { action: "guard-worker" };
     if (known || (targetInfo.type !== "page" && targetInfo.type !== "iframe")) return { action: "let-go" };
     const kind = targetInfo.type === "iframe" ? "iframe" : this.sessions.view === undefined ? "view" : "popup";
     if (kind === "popup" && !isShownInView(targetInfo.url) && targetInfo.url !== "") {
