@@ -261,14 +261,26 @@ export class ChromiumWebView implements PlatformWebView {
       // worker's navigation has no earlier report. Once the engine has its page ready to
       // commit, the stop is refused: "Not attached to an active page".)
       if (navigation.stop) this.#send("Page.stopLoading", undefined, session.id).catch(ignore);
-      // The engine tells nothing here of who started it; a frame's is taken as nobody's.
-      if (navigation.ask) this.#gate.askAboutOtherScheme(event.url, navigation.isMainFrame, false);
+      if (navigation.ask && navigation.isMainFrame) this.#gate.askAboutOtherScheme(event.url, true);
+      if (navigation.ask && !navigation.isMainFrame) this.#askAboutFrame(event.url, session);
       if (navigation.closeWindow) this.#send("Target.closeTarget", { targetId: session.targetId }).catch(ignore);
     });
     this.#on("Page.windowOpen", (event) => {
       // window.open("line:…") never reaches the network; the new window is closed as it attaches.
       if (this.#targets.windowOpened(event.url)) this.#gate.askAboutOtherScheme(event.url, true);
     });
+  }
+
+  /**
+   * A frame's first navigation to another scheme (its src) is reported with nothing about
+   * who started it: it is a person's when the page holds a person's activation (a click or
+   * key in the last few seconds that nothing has used up); reading it changes nothing there.
+   */
+  #askAboutFrame(url: string, session: Session): void {
+    const expression = "navigator.userActivation.isActive";
+    this.#send("Runtime.evaluate", { expression, returnByValue: true }, session.id)
+      .then(({ result }) => this.#gate.askAboutOtherScheme(url, false, result.value === true))
+      .catch(ignore);
   }
 
   #on<E extends EventName>(event: E, listener: (params: EventParams<E>, sessionId: string | undefined) => void): void {
