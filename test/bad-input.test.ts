@@ -211,8 +211,12 @@ describe("the real launcher over generated URL texts", () => {
 
 describe("long URLs through the app", () => {
   const session = appSession({ "/login": html(`<iframe id="frame"></iframe>`), "/long": html("<p>long</p>") });
+  // As a person's click would: only a person's action hands a frame's navigation off.
   const frameTo = (src: string) =>
-    session.app.evaluate(`document.getElementById("frame").src = ${JSON.stringify(src)}; true`);
+    session.app.cdp("Runtime.evaluate", {
+      expression: `document.getElementById("frame").src = ${JSON.stringify(src)}; true`,
+      userGesture: true,
+    });
 
   it("hands over one of 100 kB byte for byte, and fails one near 2 MB cleanly, never cut short", async () => {
     const { app, service } = session;

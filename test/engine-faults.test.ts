@@ -135,13 +135,15 @@ describe("a page's renderer crashes", () => {
           const shown = () => readScreen(display.framebuffer).count(pageColour);
           await app.waitFor("the page on screen", () => shown() > 100_000);
           // Hand-offs still running when the page dies: their answers come after the crash.
-          await app.evaluate(`for (const delay of [1500, 2500]) {
+          // As a person's click would: only a person's action hands a frame's navigation off.
+          const expression = `for (const delay of [1500, 2500]) {
             const frame = document.createElement("iframe");
             frame.src = "/pending?line.me&delay=" + delay;
             document.body.append(frame);
           }
           ${mainFramePending ? `setTimeout(() => { location.href = "/pending-main?line.me&delay=2000"; }, 0);` : ""}
-          true`);
+          true`;
+          await app.cdp("Runtime.evaluate", { expression, userGesture: true });
           const pending = mainFramePending ? 3 : 2;
           await app.waitFor("the hand-offs to start", () => app.launches().length === pending);
           crash(app, engine);

@@ -85,9 +85,10 @@ describe("navigations and the hand-off", () => {
     assert.equal(service.requestsFor("/share?to=line.me").length, 0);
   });
 
-  it("decides an iframe's navigation by the same rule", async () => {
+  it("decides an iframe's navigation a person started by the same rule", async () => {
     const { app, service } = session;
-    await app.evaluate(`document.getElementById("frame").src = "/frame-target?line.me"`);
+    const expression = `document.getElementById("frame").src = "/frame-target?line.me"`;
+    await app.cdp("Runtime.evaluate", { expression, userGesture: true });
     await waitForLaunches(1);
     assert.deepEqual(newLaunches(), [[`${service.origin}/frame-target?line.me`]]);
     assert.equal(service.requestsFor("/frame-target?line.me").length, 0);
@@ -223,8 +224,10 @@ describe("navigations and the hand-off", () => {
 
   it("answers several pending decisions in any order, each for its own request", async () => {
     const { app, service } = session;
-    await app.evaluate(`for (const src of ["/slow?line.me&delay=900", "/fast?line.me&delay=100", "/plain-frame"]) {
-      const frame = document.createElement("iframe"); frame.src = src; document.body.append(frame); } true`);
+    const expression = `for (const src of ["/slow?line.me&delay=900", "/fast?line.me&delay=100", "/plain-frame"]) {
+      const frame = document.createElement("iframe"); frame.src = src; document.body.append(frame); } true`;
+    // As a person's click would: only a person's action hands a frame's navigation off.
+    await app.cdp("Runtime.evaluate", { expression, userGesture: true });
     await app.waitFor("both hand-offs to end", () => app.finishedLaunches().length >= launchesBefore + 2);
     const slow = `${service.origin}/slow?line.me&delay=900`;
     const fast = `${service.origin}/fast?line.me&delay=100`;

@@ -76,8 +76,12 @@ describe("an xdg-open that never exits", () => {
 
   it("keeps only its own decision pending: other navigations, and other hand-offs, go on", async () => {
     const { app, service } = session;
+    // As a person's click would: only a person's action hands a frame's navigation off.
     const frameSrc = (src: string) =>
-      app.evaluate(`document.getElementById("frame").src = ${JSON.stringify(src)}; true`);
+      app.cdp("Runtime.evaluate", {
+        expression: `document.getElementById("frame").src = ${JSON.stringify(src)}; true`,
+        userGesture: true,
+      });
     await frameSrc("/stuck?line.me");
     await app.waitFor("the first hand-off to start", () => app.launches().length === 1);
     await app.evaluate(`(() => { const frame = document.createElement("iframe"); frame.src = "/frame";

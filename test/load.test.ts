@@ -68,17 +68,20 @@ describe("load", () => {
       sources.push(path);
       (marker(index) ? expectedLaunches : expectedLoads).push(`${service.origin}${path}`);
     }
-    // Cross-site frames run in renderers of their own, with sessions of their own.
+    // Cross-site frames run in renderers of their own, with sessions of their own. Each then
+    // moves itself on by script, which no person started: it loads as the engine would,
+    // marker or not.
     for (let index = 0; index < crossSite; index++) {
       const next = marker(index) ? `/site-next/${index}?line.me&delay=${delay(index)}` : `/site-next/${index}`;
       service.route(`/site/${index}`, goesOn(next));
       sources.push(`${crossOrigin}/site/${index}`);
-      expectedLoads.push(`${crossOrigin}/site/${index}`);
-      (marker(index) ? expectedLaunches : expectedLoads).push(`${crossOrigin}${next}`);
+      expectedLoads.push(`${crossOrigin}/site/${index}`, `${crossOrigin}${next}`);
     }
     const before = service.requests.length;
-    await app.evaluate(`for (const src of ${JSON.stringify(sources)}) {
-      const frame = document.createElement("iframe"); frame.src = src; document.body.append(frame); } true`);
+    // As a person's click would: only a person's action hands a frame's navigation off.
+    const expression = `for (const src of ${JSON.stringify(sources)}) {
+      const frame = document.createElement("iframe"); frame.src = src; document.body.append(frame); } true`;
+    await app.cdp("Runtime.evaluate", { expression, userGesture: true });
 
     await everyHandOffDecided(app, expectedLaunches, handOffsBefore);
     const loadedPaths = () =>
@@ -87,7 +90,7 @@ describe("load", () => {
     await new Promise((resolve) => setTimeout(resolve, 1000));
 
     assert.ok(app.launches().every((launch) => launch.args.length === 1));
-    // No marker frame loaded: each answer applied to its own request.
+    // No marker frame a person started loaded: each answer applied to its own request.
     const loaded = loadedPaths().map((request) => `https://${request.headers.host}${request.path}`);
     assert.deepEqual(sorted(loaded), sorted(expectedLoads));
   });

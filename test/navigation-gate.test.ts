@@ -51,6 +51,8 @@ interface Pause {
   fragment?: string;
   status?: number;
   location?: string;
+  /** The engine's network id, by which `Network.requestWillBeSent` announced it. */
+  networkId?: string;
 }
 
 /**
@@ -72,6 +74,7 @@ function pause({ url, session = view, frameId, resourceType = "Document", ...res
     frameId: frameId ?? session.targetId,
     resourceType,
     ...(rest.redirectedRequestId === undefined ? {} : { redirectedRequestId: rest.redirectedRequestId }),
+    ...(rest.networkId === undefined ? {} : { networkId: rest.networkId }),
     ...(rest.status === undefined
       ? {}
       : {
@@ -263,6 +266,72 @@ describe("a document's redirect response", () => {
       );
     });
   }
+});
+
+/** The engine announces a document request before pausing it, saying whether a person's action started it. */
+function announce(networkId: string, session: Session, hasUserGesture: boolean): void {
+  gate.onRequestWillBeSent({
+    requestId: networkId,
+    loaderId: networkId,
+    documentURL: "https://svc/",
+    request: {
+      url: "https://svc/widget?line.me",
+      method: "GET",
+      headers: {},
+      initialPriority: "VeryHigh",
+      referrerPolicy: "strict-origin-when-cross-origin",
+    },
+    timestamp: 0,
+    wallTime: 0,
+    initiator: { type: "other" },
+    redirectHasExtraInfo: false,
+    type: "Document",
+    frameId: session.targetId,
+    hasUserGesture,
+  });
+}
+
+describe("who started a navigation", () => {
+  const starts: [what: string, session: Session, gesture: boolean | "not announced", asked: boolean][] = [
+    ["a frame's that no person started loads as the engine would, unasked", frame, false, false],
+    ["a frame's that a person's action started is asked about", frame, true, true],
+    ["a frame's the engine did not announce is asked about", frame, "not announced", true],
+    ["the page's own is asked about whoever started it", view, false, true],
+  ];
+  for (const [what, session, gesture, asked] of starts) {
+    it(what, async () => {
+      if (gesture !== "not announced") announce("N1", session, gesture);
+      const id = pause({ url: "https://svc/widget?line.me", session, networkId: "N1" });
+      await settle();
+      assert.equal(decisions.asked.length, asked ? 1 : 0);
+      if (!asked) assert.deepEqual(connection.sent(), [continued(id)]);
+    });
+  }
+
+  it("a frame's redirect to another scheme, no person's: refused and not asked about", async () => {
+    announce("N2", frame, false);
+    const id = pause({
+      url: "https://svc/hop",
+      session: frame,
+      networkId: "N2",
+      status: 302,
+      location: "line://line.me/x",
+    });
+    await settle();
+    assert.deepEqual(connection.sent(), [aborted(id)]);
+    assert.equal(decisions.asked.length, 0);
+  });
+
+  it("a frame's navigation to another scheme is asked about only when a person started it", async () => {
+    gate.askAboutOtherScheme("line://line.me/by-nobody", false, false);
+    gate.askAboutOtherScheme("line://line.me/by-a-person", false, true);
+    gate.askAboutOtherScheme("line://line.me/the-page", true, false);
+    await settle();
+    assert.deepEqual(
+      decisions.asked.map(({ request }) => request.url),
+      ["line://line.me/by-a-person", "line://line.me/the-page"],
+    );
+  });
 });
 
 describe("addresses only another application opens", () => {

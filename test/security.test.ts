@@ -147,10 +147,13 @@ describe("the engine hands nothing to the OS by itself", () => {
       "line://line.me/R/frame",
       "line://ti/p/@plain",
     ];
-    await app.evaluate(`for (const src of ${JSON.stringify(sources)}) {
-      const frame = document.createElement("iframe"); frame.src = src; document.body.append(frame); }
-      window.open("about:blank").location.href = "mailto:popup@example.com"; true`);
+    // As a person's click would: only a person's action hands a frame's navigation off.
+    const expression = `for (const src of ${JSON.stringify(sources)}) {
+      const frame = document.createElement("iframe"); frame.src = src; document.body.append(frame); } true`;
+    await app.cdp("Runtime.evaluate", { expression, userGesture: true });
     await app.waitFor("the hand-offs", () => app.finishedLaunches().length === 2);
+    // Apart, after them: opening a window uses the person's activation up.
+    await app.evaluate(`window.open("about:blank").location.href = "mailto:popup@example.com"; true`);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     // Every run of either stand-in, the engine's attempts included.
     const runs = readLaunchLog(app.launchLog).filter((run) => run.event === "start");

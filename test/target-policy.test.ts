@@ -42,7 +42,12 @@ describe("targets as they attach", () => {
       target("page", "line://line.me/x"),
       { action: "close" },
     ],
-    ["a service worker runs on, unattached", target("service_worker", "https://svc/sw.js"), { action: "let-go" }],
+    [
+      "a service worker is kept and guarded: it may navigate the pages it controls",
+      target("service_worker", "https://svc/sw.js"),
+      { action: "guard-worker" },
+    ],
+    ["a shared worker runs on, unattached", target("shared_worker", "https://svc/shared.js"), { action: "let-go" }],
     ["a second attachment of the view is let go", target("page", "https://svc/login", "T-view"), { action: "let-go" }],
   ];
   for (const [what, info, expected] of cases) {
@@ -59,13 +64,24 @@ describe("a frame starting to navigate to another application's address", () => 
     url: "",
   });
 
-  it("asks the rule for a page's own navigation and closes nothing", () => {
+  it("asks the rule for a page's own navigation, stops it before the engine's refusal replaces the page, closes nothing", () => {
     const { sessions, policy } = withView();
     const view = sessions.view as Session;
     assert.deepEqual(policy.otherSchemeNavigation(view, "T-view", "line://x"), {
       isMainFrame: true,
       ask: true,
       closeWindow: false,
+      stop: true,
+    });
+  });
+
+  it("asks about a frame's own navigation and leaves the page alone", () => {
+    const { sessions, policy } = withView();
+    assert.deepEqual(policy.otherSchemeNavigation(sessions.view as Session, "F-inner", "line://x"), {
+      isMainFrame: false,
+      ask: true,
+      closeWindow: false,
+      stop: false,
     });
   });
 
@@ -76,6 +92,7 @@ describe("a frame starting to navigate to another application's address", () => 
       isMainFrame: true,
       ask: false,
       closeWindow: true,
+      stop: false,
     });
   });
 
@@ -85,15 +102,17 @@ describe("a frame starting to navigate to another application's address", () => 
       isMainFrame: true,
       ask: true,
       closeWindow: true,
+      stop: false,
     });
   });
 
-  it("keeps a window that shows a page, and asks", () => {
+  it("keeps a window that shows a page, asks, and stops it as the view's own", () => {
     const { policy } = withView();
     assert.deepEqual(policy.otherSchemeNavigation(popup(true), "T-pop", "line://x"), {
       isMainFrame: true,
       ask: true,
       closeWindow: false,
+      stop: true,
     });
   });
 

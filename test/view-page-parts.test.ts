@@ -34,9 +34,14 @@ describe("the engine's network errors in the view's one code space", () => {
 describe("the page script's reports", () => {
   const cases: [what: string, payload: string, report: unknown][] = [
     [
-      "a navigation",
+      "a navigation no person started",
       '{"kind":"navigation","url":"line://x","isMainFrame":true}',
-      { kind: "navigation", url: "line://x", isMainFrame: true },
+      { kind: "navigation", url: "line://x", isMainFrame: true, byPerson: false },
+    ],
+    [
+      "a navigation a person started",
+      '{"kind":"navigation","url":"line://x","isMainFrame":false,"byPerson":true}',
+      { kind: "navigation", url: "line://x", isMainFrame: false, byPerson: true },
     ],
     [
       "a full-screen change",

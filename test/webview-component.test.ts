@@ -12,7 +12,9 @@ import { type FixtureService, html, startFixtureService } from "../harness/fixtu
 import { startVirtualDisplay, type VirtualDisplay } from "../harness/virtual-display.js";
 import type { Browser } from "../platform/chromium/browser.js";
 import { startEngine } from "../platform/chromium/engine.js";
+import type { PipeConnection } from "../platform/chromium/pipe.js";
 import { PageStack } from "../platform/toolkit/index.js";
+import { ChromiumWebView } from "../platform/webview/chromium/chromium-view.js";
 import { chromiumWebViewPlatform, registerWith } from "../platform/webview/chromium/register.js";
 import {
   NavigationDecision,
@@ -20,6 +22,7 @@ import {
   WebResourceErrorCode,
   WebViewController,
 } from "../platform/webview/index.js";
+import { FakeConnection, settle } from "./support/fake-connection.js";
 
 /** A loopback port that was free a moment ago and is closed again. */
 async function portNobodyListensOn(): Promise<number> {
@@ -187,4 +190,71 @@ describe("web view component", () => {
       { errorCode: WebResourceErrorCode.connect, url: `https://127.0.0.1:${closedPort}/`, isForMainFrame: true },
     ]);
   });
+});
+
+/** The set-up replies the view's first navigation waits for, each on the view's own session. */
+const setUpReplies = [
+  "Network.enable",
+  "Network.setBypassServiceWorker",
+  "Target.setAutoAttach",
+  "Runtime.addBinding",
+  "Page.addScriptToEvaluateOnNewDocument",
+  "Page.enable",
+  "Runtime.enable",
+];
+
+describe("the start page is guarded from its first byte", () => {
+  /** A view on a recording connection: the browser's own commands answered, the view attached. */
+  async function attachedView(): Promise<{
+    connection: FakeConnection;
+    view: ChromiumWebView;
+    created: Promise<void>;
+  }> {
+    const connection = new FakeConnection();
+    const view = new ChromiumWebView(async () => connection as unknown as PipeConnection);
+    const created = view.create([]);
+    // The browser-wide set-up (permissions, downloads, interception, auto-attachment) is answered as it comes.
+    for (let round = 0; round < 20; round++) {
+      await settle();
+      for (const command of connection.commands)
+        if (command.sessionId === undefined && !command.answered) command.answer();
+    }
+    connection.emit("Target.attachedToTarget", {
+      sessionId: "S-view",
+      targetInfo: {
+        targetId: "T-view",
+        type: "page",
+        url: "data:VORLA",
+        title: "",
+        attached: true,
+        canAccessOpener: false,
+      },
+      waitingForDebugger: false,
+    });
+    await settle();
+    return { connection, view, created };
+  }
+
+  const navigates = (connection: FakeConnection) =>
+    connection.commands.filter((command) => command.method === "Page.navigate");
+
+  for (const heldBack of setUpReplies) {
+    it(`sends no navigation before the view's ${heldBack} is answered, then exactly one`, async () => {
+      const { connection, view, created } = await attachedView();
+      const load = view.loadRequest({ uri: new URL("https://svc/login") });
+      for (const command of connection.commands) {
+        if (command.sessionId === "S-view" && command.method !== heldBack && !command.answered) command.answer();
+      }
+      for (let round = 0; round < 10; round++) await settle();
+      assert.ok(connection.held(heldBack, "S-view"), `${heldBack} was sent to the view`);
+      assert.deepEqual(navigates(connection), [], "no navigation while the set-up is unanswered");
+
+      connection.held(heldBack, "S-view")?.answer();
+      await Promise.all([created, load]);
+      assert.deepEqual(
+        navigates(connection).map(({ params, sessionId }) => [params, sessionId]),
+        [[{ url: "https://svc/login" }, "S-view"]],
+      );
+    });
+  }
 });

@@ -10,7 +10,14 @@ import { argbToRgba } from "./colors.js";
 import { FullscreenPages } from "./fullscreen.js";
 import { LoadErrors } from "./load-errors.js";
 import { interceptionPatterns, NavigationGate } from "./navigation-gate.js";
-import { bindingName, type PageReport, pageScriptSource, parseReport, worldName } from "./page-script.js";
+import {
+  bindingName,
+  type PageReport,
+  pageScriptSource,
+  parseReport,
+  workerScriptSource,
+  worldName,
+} from "./page-script.js";
 import { refusedPermissions } from "./permissions.js";
 import { type Session, Sessions } from "./sessions.js";
 import { TargetPolicy } from "./targets.js";
@@ -25,6 +32,8 @@ const ignore = (): undefined => undefined;
  */
 export class ChromiumWebView implements PlatformWebView {
   #connection: PipeConnection | undefined;
+  /** The engine's connection; the shared engine unless another is given (tests in this process). */
+  readonly #connect: () => Promise<PipeConnection>;
   readonly #sessions = new Sessions();
   #viewReady: Promise<Session> | undefined;
   #hooks: NavigationHooks | undefined;
@@ -39,8 +48,18 @@ export class ChromiumWebView implements PlatformWebView {
   readonly #loadErrors = new LoadErrors(this.#sessions);
   /** Which targets are adopted or closed. */
   readonly #targets = new TargetPolicy(this.#sessions);
-  /** Pages showing the engine's refusal of an address only another application can open. */
-  readonly #refusedByEngine = new Set<string>();
+  /**
+   * Sessions of the service workers, whose navigations of their pages are reported, with
+   * each one's target: a worker is attached from the browser and from each page it controls,
+   * and guarded once.
+   */
+  readonly #workers = new Map<string, string>();
+  /** Each adopted session's set-up, settled once the replies its first document relies on are in. */
+  readonly #setUps = new Map<string, Promise<void>>();
+
+  constructor(connect: () => Promise<PipeConnection> = async () => (await engine()).connection) {
+    this.#connect = connect;
+  }
 
   get connection(): PipeConnection {
     if (this.#connection === undefined) throw new Error("The web view has not been created yet.");
@@ -53,8 +72,7 @@ export class ChromiumWebView implements PlatformWebView {
   }
 
   async create(settings: readonly CreationSetting[]): Promise<void> {
-    const browser = await engine();
-    this.#connection = browser.connection;
+    this.#connection = await this.#connect();
     this.#listen();
     for (const setting of settings) await this.#applyCreationSetting(setting);
     await this.#refusePermissions();
@@ -63,12 +81,14 @@ export class ChromiumWebView implements PlatformWebView {
       downloadPath: downloadDir(),
       eventsEnabled: true,
     });
+    // The view is ready for its first navigation once its set-up has been answered, not
+    // merely once it has attached (#setUpSession says which replies and why).
     this.#viewReady = new Promise((resolve) => {
       const stop = this.connection.on("Target.attachedToTarget", () => {
         const view = this.#sessions.view;
         if (view === undefined) return;
         stop();
-        resolve(view);
+        void this.#setUps.get(view.id)?.then(() => resolve(view));
       });
     });
     // Interception for the whole engine, not per page: a window the engine opens by itself
@@ -172,9 +192,14 @@ export class ChromiumWebView implements PlatformWebView {
     this.#on("Target.attachedToTarget", (event, parent) => this.#onAttached(event, parent));
     this.#on("Target.detachedFromTarget", (event) => {
       this.#sessions.delete(event.sessionId);
+      this.#setUps.delete(event.sessionId);
+      this.#workers.delete(event.sessionId);
       this.#loadErrors.forget(event.sessionId);
     });
-    this.#on("Network.requestWillBeSent", (event, sessionId) => this.#loadErrors.started(event, sessionId));
+    this.#on("Network.requestWillBeSent", (event, sessionId) => {
+      this.#gate.onRequestWillBeSent(event);
+      this.#loadErrors.started(event, sessionId);
+    });
     this.#on("Network.loadingFinished", (event, sessionId) => this.#loadErrors.finished(event.requestId, sessionId));
     this.#on("Network.loadingFailed", (event, sessionId) => {
       const error = this.#loadErrors.failed(event, sessionId);
@@ -193,6 +218,10 @@ export class ChromiumWebView implements PlatformWebView {
     this.#on("Runtime.bindingCalled", (event, sessionId) => {
       if (event.name !== bindingName) return;
       const report = parseReport(event.payload);
+      if (sessionId !== undefined && this.#workers.has(sessionId)) {
+        if (report?.kind === "navigation") this.#gate.askAboutOtherScheme(report.url, report.isMainFrame, false);
+        return;
+      }
       const session = this.#sessions.get(sessionId);
       if (report !== undefined && session !== undefined) this.#onPageReport(report, session, event.executionContextId);
     });
@@ -201,11 +230,6 @@ export class ChromiumWebView implements PlatformWebView {
     // document is parsed (its subresources may still come), 100 when it has loaded.
     this.#on("Page.frameStartedLoading", (event, sessionId) => {
       if (this.#isViewFrame(event.frameId, sessionId)) this.#hooks?.onProgress?.(0);
-    });
-    this.#on("Page.frameStoppedLoading", (event, sessionId) => {
-      const session = this.#sessions.get(sessionId);
-      if (session === undefined || event.frameId !== session.targetId) return;
-      if (this.#refusedByEngine.delete(session.id)) this.#goBack(session);
     });
     this.#on("Page.domContentEventFired", (_event, sessionId) => {
       if (sessionId === this.#sessions.view?.id) this.#hooks?.onProgress?.(80);
@@ -216,18 +240,47 @@ export class ChromiumWebView implements PlatformWebView {
       this.#hooks?.onProgress?.(100);
       this.#hooks?.onPageFinished?.(view.url);
     });
+    this.#on("Page.frameRequestedNavigation", (event) => {
+      // A frame asking for another frame's navigation (another site's frame sending the top
+      // to `line:`) is reported on its own session before the navigation starts: the
+      // earliest moment to stop it, before the engine has its refusal ready to commit. The
+      // rule is asked once it starts (Page.frameStartedNavigating).
+      if (isShownInView(event.url) || event.disposition !== "currentTab") return;
+      const page = this.#sessions.byTarget(event.frameId);
+      if (page !== undefined && this.#targets.otherSchemeNavigation(page, event.frameId, event.url).stop) {
+        this.#send("Page.stopLoading", undefined, page.id).catch(ignore);
+      }
+    });
     this.#on("Page.frameStartedNavigating", (event, sessionId) => {
       if (isShownInView(event.url)) return;
       const session = this.#sessions.get(sessionId);
       if (session === undefined) return;
       const navigation = this.#targets.otherSchemeNavigation(session, event.frameId, event.url);
-      if (navigation.ask) this.#gate.askAboutOtherScheme(event.url, navigation.isMainFrame);
+      // Stopped before the engine commits its "blocked" page in place of the one shown: the
+      // page stays as it was, with its history, scroll position and whatever was typed. (A
+      // worker's navigation has no earlier report. Once the engine has its page ready to
+      // commit, the stop is refused: "Not attached to an active page".)
+      if (navigation.stop) this.#send("Page.stopLoading", undefined, session.id).catch(ignore);
+      if (navigation.ask && navigation.isMainFrame) this.#gate.askAboutOtherScheme(event.url, true);
+      if (navigation.ask && !navigation.isMainFrame) this.#askAboutFrame(event.url, session);
       if (navigation.closeWindow) this.#send("Target.closeTarget", { targetId: session.targetId }).catch(ignore);
     });
     this.#on("Page.windowOpen", (event) => {
       // window.open("line:…") never reaches the network; the new window is closed as it attaches.
       if (this.#targets.windowOpened(event.url)) this.#gate.askAboutOtherScheme(event.url, true);
     });
+  }
+
+  /**
+   * A frame's first navigation to another scheme (its src) is reported with nothing about
+   * who started it: it is a person's when the page holds a person's activation (a click or
+   * key in the last few seconds that nothing has used up); reading it changes nothing there.
+   */
+  #askAboutFrame(url: string, session: Session): void {
+    const expression = "navigator.userActivation.isActive";
+    this.#send("Runtime.evaluate", { expression, returnByValue: true }, session.id)
+      .then(({ result }) => this.#gate.askAboutOtherScheme(url, false, result.value === true))
+      .catch(ignore);
   }
 
   #on<E extends EventName>(event: E, listener: (params: EventParams<E>, sessionId: string | undefined) => void): void {
@@ -246,7 +299,20 @@ export class ChromiumWebView implements PlatformWebView {
   #onAttached(event: Protocol.Target.AttachedToTargetEvent, parentSessionId: string | undefined): void {
     const { sessionId, targetInfo } = event;
     const adoption = this.#targets.attached(targetInfo);
-    if (adoption.action === "let-go") {
+    const guarded = [...this.#workers.values()].includes(targetInfo.targetId);
+    if (adoption.action === "guard-worker" && !guarded) {
+      this.#workers.set(sessionId, targetInfo.targetId);
+      // In this order, before the worker's own script runs (it waits for us).
+      const send = <M extends Method>(method: M, params?: Params<M>) =>
+        this.#send(method, params, sessionId).catch(ignore);
+      send("Runtime.enable");
+      send("Runtime.addBinding", { name: bindingName });
+      send("Runtime.evaluate", { expression: workerScriptSource });
+      send("Runtime.runIfWaitingForDebugger");
+      return;
+    }
+    // A worker guarded already through another attachment is let go like any other.
+    if (adoption.action === "let-go" || adoption.action === "guard-worker") {
       this.#send("Runtime.runIfWaitingForDebugger", undefined, sessionId)
         .then(() => this.#send("Target.detachFromTarget", { sessionId }, parentSessionId))
         .catch(ignore);
@@ -264,48 +330,57 @@ export class ChromiumWebView implements PlatformWebView {
       url: targetInfo.url,
     };
     this.#sessions.add(session);
-    this.#setUpSession(session);
+    this.#setUps.set(session.id, this.#setUpSession(session));
   }
 
   /**
    * Order matters for a target that waits for us: interception and the page script
    * first, then let it run, then the rest. Waiting for Page.enable before the target
    * runs would hang a popup that has no renderer yet.
+   *
+   * Everything is sent at once, without waiting (one round trip in all). What is returned
+   * settles once the replies a first document relies on are in: the Network domain and the
+   * worker bypass, the auto-attachment of its frames, the page script's binding, the script
+   * itself, and the Page and Runtime domains. Sending in order is not enough: the engine
+   * carries out some of these in its browser process (the navigation, the script's
+   * registration, the bypass) and some in the page's renderer (the binding, which a new
+   * document's world gets only once Runtime is on), on channels that do not keep order
+   * between them. A reply comes once its command is in force for every later document,
+   * request and frame, so a navigation sent after them all commits a document that has the
+   * page script and its report channel from its first byte, with frames that attach paused.
+   * Interception needs no wait here: it is on for the whole engine before any page attaches.
+   * The view's own first navigation waits for this (#viewReady); a popup or frame that
+   * waits for the debugger runs only after these commands.
    */
-  #setUpSession(session: Session): void {
+  #setUpSession(session: Session): Promise<void> {
     const id = session.id;
     const send = <M extends Method>(method: M, params?: Params<M>) => this.#send(method, params, id).catch(ignore);
     // A service worker's answer to a navigation never reaches the network, so interception
     // would not see it: navigations bypass workers (the switch needs the Network domain on;
     // it buffers no bodies).
-    send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
-    send("Network.setBypassServiceWorker", { bypass: true });
-    send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    send("Runtime.addBinding", { name: bindingName, executionContextName: worldName });
-    send("Page.addScriptToEvaluateOnNewDocument", { source: pageScriptSource, worldName, runImmediately: true });
+    const inForce = Promise.all([
+      send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+      send("Network.setBypassServiceWorker", { bypass: true }),
+      send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      send("Runtime.addBinding", { name: bindingName, executionContextName: worldName }),
+      send("Page.addScriptToEvaluateOnNewDocument", { source: pageScriptSource, worldName, runImmediately: true }),
+    ]);
     send("Runtime.runIfWaitingForDebugger");
-    send("Page.enable");
-    send("Runtime.enable");
+    // Not before the target runs: a popup without a renderer yet answers these only then.
+    const enabled = Promise.all([send("Page.enable"), send("Runtime.enable")]);
     send("Inspector.enable");
     if (session.kind !== "iframe") {
       this.#applyViewport(session).catch(ignore);
       this.#applyJavaScriptMode(session).catch(ignore);
       this.#applyBackground(session).catch(ignore);
     }
+    return Promise.all([inForce, enabled]).then(ignore);
   }
 
   #onFrameNavigated(event: Protocol.Page.FrameNavigatedEvent, sessionId: string | undefined): void {
     const session = this.#sessions.get(sessionId);
     const frame = event.frame;
     if (session === undefined || frame.parentId !== undefined) return;
-    if (frame.unreachableUrl !== undefined && !isShownInView(frame.unreachableUrl) && session.committed) {
-      // The engine refused an address only another application can open (one that came
-      // past the page script, from another site's frame or a worker), after the rule was
-      // asked about it: the page that was shown comes back, not the engine's error page,
-      // once the error page has finished loading (a history step before that is lost).
-      this.#refusedByEngine.add(session.id);
-      return;
-    }
     session.committed = true;
     session.url = frame.url + (frame.urlFragment ?? "");
     if (session !== this.#sessions.view) return;
@@ -313,21 +388,11 @@ export class ChromiumWebView implements PlatformWebView {
     this.#hooks?.onPageStarted?.(session.url);
   }
 
-  #goBack(session: Session): void {
-    this.#send("Page.getNavigationHistory", undefined, session.id)
-      .then(({ currentIndex, entries }) => {
-        const previous = entries[currentIndex - 1];
-        if (previous === undefined) return;
-        return this.#send("Page.navigateToHistoryEntry", { entryId: previous.id }, session.id);
-      })
-      .catch(ignore);
-  }
-
   // --- page reports ---------------------------------------------------------------------
 
   #onPageReport(report: PageReport, session: Session, contextId: number): void {
     if (report.kind === "navigation") {
-      this.#gate.askAboutOtherScheme(report.url, report.isMainFrame && session.kind !== "iframe");
+      this.#gate.askAboutOtherScheme(report.url, report.isMainFrame && session.kind !== "iframe", report.byPerson);
       return;
     }
     if (!report.active) {
@@ -335,7 +400,13 @@ export class ChromiumWebView implements PlatformWebView {
       return;
     }
     this.#fullscreen.entered(() => {
-      const expression = "document.fullscreenElement && document.exitFullscreen()";
+      // Leaving may be refused while the engine is still entering (a busy machine): tried
+      // again until the page is out of full-screen, a few times at most.
+      const expression = `(async () => {
+        for (let attempt = 0; attempt < 10 && document.fullscreenElement; attempt++) {
+          await document.exitFullscreen().catch(() => new Promise((next) => setTimeout(next, 100)));
+        }
+      })()`;
       this.#send("Runtime.evaluate", { expression, contextId }, session.id).catch(ignore);
     });
   }

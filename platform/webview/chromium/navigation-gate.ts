@@ -22,6 +22,9 @@ type Send = <M extends Method>(method: M, params: Params<M>, sessionId?: string)
 
 const ignore = (): undefined => undefined;
 
+/** How many announced document requests are remembered, the oldest forgotten first. */
+const remembered = 256;
+
 /** The engine's request-stage patterns: every request, so that auth challenges on any of them can be cancelled. */
 export const interceptionPatterns: Protocol.Fetch.RequestPattern[] = [
   { urlPattern: "*", requestStage: "Request" },
@@ -57,6 +60,16 @@ function redirectOutOfView(event: Protocol.Fetch.RequestPausedEvent): string | u
  */
 export class NavigationGate {
   readonly #directLoads = new DirectLoads();
+  /**
+   * Whether a person's action started each document request the engine has announced, by
+   * its network id. Measured on Chromium 156: `Network.requestWillBeSent` (on the session
+   * of the frame's page, or of the cross-site frame itself) comes before the request's
+   * `Fetch.requestPaused` on the same pipe; `hasUserGesture` is true for a real click in a
+   * cross-site frame and false for a frame the page loads (its src, a widget) or moves by
+   * script on its own. `Page.frameRequestedNavigation` gives only a reason (anchorClick,
+   * scriptInitiated, initialFrameNavigation), no gesture.
+   */
+  readonly #startedByPerson = new Map<string, boolean>();
 
   constructor(
     private readonly send: Send,
@@ -67,6 +80,22 @@ export class NavigationGate {
   /** A load the app asks for itself: it is issued directly and never put to the hook. */
   expectDirectLoad(params: LoadRequestParams): void {
     this.#directLoads.expect(params);
+  }
+
+  /**
+   * A request the engine is about to send (`Network.requestWillBeSent`, which comes before
+   * its pause): for a document, whether a person's action started it (a click, a key, a
+   * script running in answer to one).
+   */
+  onRequestWillBeSent(event: Protocol.Network.RequestWillBeSentEvent): void {
+    if (event.type !== "Document") return;
+    this.#startedByPerson.delete(event.requestId);
+    this.#startedByPerson.set(event.requestId, event.hasUserGesture === true);
+    // Requests that were never paused (the view's own pages when no hook is set) leave no trail.
+    if (this.#startedByPerson.size > remembered) {
+      const oldest = this.#startedByPerson.keys().next().value;
+      if (oldest !== undefined) this.#startedByPerson.delete(oldest);
+    }
   }
 
   /**
@@ -100,7 +129,11 @@ export class NavigationGate {
       return;
     }
     const hook = this.hooks()?.onNavigationRequest;
-    if (hook === undefined) {
+    // A frame's navigation that no person started (a page embedding a widget, a script
+    // moving a frame on its own) loads as the engine would load it: only a person's action
+    // may open another application. Main frames and windows are decided whoever started them.
+    const byPerson = this.#byPerson(event);
+    if (hook === undefined || (!frame.isMainFrame && !byPerson)) {
       this.send("Fetch.continueRequest", { requestId }, sessionId).catch(ignore);
       return;
     }
@@ -133,13 +166,22 @@ export class NavigationGate {
   }
 
   /**
-   * A navigation to an address only another application can open (`line:`, `intent:`,
-   * `mailto:` …), already stopped before it reached the engine's own handling.
+   * Whether a person's action started the navigation a request is for. One the engine did
+   * not announce counts as a person's: it is put to the rule, as every navigation once was.
    */
-  askAboutOtherScheme(url: string, isMainFrame: boolean): void {
+  #byPerson(event: Protocol.Fetch.RequestPausedEvent): boolean {
+    return event.networkId === undefined ? true : (this.#startedByPerson.get(event.networkId) ?? true);
+  }
+
+  /**
+   * A navigation to an address only another application can open (`line:`, `intent:`,
+   * `mailto:` …), already stopped before it reached the engine's own handling. A frame's
+   * that no person started is only stopped: the engine would have refused it all the same.
+   */
+  askAboutOtherScheme(url: string, isMainFrame: boolean, byPerson = true): void {
     const hooks = this.hooks();
     const hook = hooks?.onNavigationRequest;
-    if (hook === undefined) return;
+    if (hook === undefined || (!isMainFrame && !byPerson)) return;
     // A failed decision is left to reach the toolkit's reporting of unhandled errors.
     void decide(hook, { url, isMainFrame, headers: {} }).then((decision) => {
       if (decision !== NavigationDecision.navigate) return;
@@ -155,13 +197,16 @@ export class NavigationGate {
 
   #onDocumentResponse(event: Protocol.Fetch.RequestPausedEvent, sessionId: string | undefined, frame: Frame): void {
     const target = this.hooks()?.onNavigationRequest === undefined ? undefined : redirectOutOfView(event);
+    const byPerson = this.#byPerson(event);
+    // The request has its answer; a redirect hop is announced again before it is paused.
+    if (event.networkId !== undefined) this.#startedByPerson.delete(event.networkId);
     if (target === undefined) {
       this.send("Fetch.continueResponse", { requestId: event.requestId }, sessionId).catch(ignore);
       return;
     }
     // This hop never reaches the network, so it is decided here, like a link to the same address.
     this.#refuse(sessionId, event.requestId, frame);
-    this.askAboutOtherScheme(target, frame.isMainFrame);
+    this.askAboutOtherScheme(target, frame.isMainFrame, byPerson);
   }
 
   /** Nothing loads and the page stays as it was; a window that has shown nothing yet is closed. */

@@ -11,7 +11,8 @@ export const worldName = "vorla";
 export const bindingName = "__vorlaReport";
 
 export type PageReport =
-  | { kind: "navigation"; url: string; isMainFrame: boolean }
+  /** `byPerson`: a person's action started it (a click or key, or a script answering one). */
+  | { kind: "navigation"; url: string; isMainFrame: boolean; byPerson: boolean }
   | { kind: "fullscreen"; active: boolean; isMainFrame: boolean };
 
 /** Schemes the view loads itself, or that never leave the page, as `URL.protocol` writes them. */
@@ -19,8 +20,9 @@ const inViewProtocols = schemesShownInView.map((scheme) => `${scheme}:`);
 
 // Kept as text, not as a compiled function: the page's world has none of our helpers.
 export const pageScriptSource = `(() => {
-  const report = globalThis[${JSON.stringify(bindingName)}];
-  if (typeof report !== "function") return;
+  // Looked up at each report, not once: the guard is in force from the document's start
+  // even if the engine installs the binding into this world a moment after the script.
+  const report = (message) => globalThis[${JSON.stringify(bindingName)}]?.(message);
   const inView = ${JSON.stringify(inViewProtocols)};
   const isMainFrame = window === window.top;
   globalThis.navigation?.addEventListener("navigate", (event) => {
@@ -32,7 +34,8 @@ export const pageScriptSource = `(() => {
     }
     if (inView.includes(scheme)) return;
     event.preventDefault();
-    report(JSON.stringify({ kind: "navigation", url: event.destination.url, isMainFrame }));
+    const byPerson = event.userInitiated || navigator.userActivation?.isActive === true;
+    report(JSON.stringify({ kind: "navigation", url: event.destination.url, isMainFrame, byPerson }));
   });
   // A middle-, Ctrl-, Shift-, Alt- or Meta-click on a link would have the engine open a
   // window or start a download of its own; in the app it opens the link as a plain click
@@ -74,10 +77,45 @@ export const pageScriptSource = `(() => {
 export function parseReport(payload: string): PageReport | undefined {
   try {
     const value = JSON.parse(payload) as PageReport;
-    if (value.kind === "navigation" && typeof value.url === "string") return value;
+    if (value.kind === "navigation" && typeof value.url === "string")
+      return { ...value, byPerson: value.byPerson === true };
     if (value.kind === "fullscreen" && typeof value.active === "boolean") return value;
   } catch {
     // A page cannot reach this world; a malformed report is ours and is dropped.
   }
   return undefined;
 }
+
+/**
+ * A script run in each service worker before the worker's own: a worker's
+ * `WindowClient.navigate` to an address only another application can open is reported
+ * instead of carried out, so the engine never starts a navigation it would have to refuse
+ * with a page of its own. Workers have no isolated world: the report channel is taken out of
+ * the worker's reach before its own script runs, and the replaced method cannot be changed.
+ */
+export const workerScriptSource = `(() => {
+  const report = globalThis[${JSON.stringify(bindingName)}];
+  delete globalThis[${JSON.stringify(bindingName)}];
+  const inView = ${JSON.stringify(inViewProtocols)};
+  const navigate = globalThis.WindowClient?.prototype.navigate;
+  if (typeof navigate !== "function") return;
+  Object.defineProperty(WindowClient.prototype, "navigate", {
+    configurable: false,
+    writable: false,
+    value: function (url) {
+      let target;
+      try {
+        target = new URL(url, location.href);
+      } catch {
+        return navigate.call(this, url);
+      }
+      if (inView.includes(target.protocol)) return navigate.call(this, url);
+      const isMainFrame = this.frameType === "top-level";
+      if (typeof report === "function") {
+        report(JSON.stringify({ kind: "navigation", url: target.href, isMainFrame, byPerson: false }));
+      }
+      // The page stays where it is, as after a navigation the engine refused.
+      return Promise.resolve(this);
+    },
+  });
+})();`;

@@ -8,6 +8,8 @@ export type Adoption =
   | { action: "adopt"; kind: SessionKind }
   /** A worker, or a second attachment of a known target: let it run, then let go. */
   | { action: "let-go" }
+  /** A service worker: it may navigate the pages it controls, so it is kept and guarded. */
+  | { action: "guard-worker" }
   /** A window opened on an address only another application can open: it has nothing to show. */
   | { action: "close" };
 
@@ -18,6 +20,11 @@ export interface OtherSchemeNavigation {
   ask: boolean;
   /** Close the window: one that has shown nothing has nothing left to show. */
   closeWindow: boolean;
+  /**
+   * Stop it before it commits: the engine refuses it (its profile blocks every scheme the
+   * view does not load) with a page of its own, which would replace the one shown.
+   */
+  stop: boolean;
 }
 
 /**
@@ -39,6 +46,7 @@ export class TargetPolicy {
 
   attached(targetInfo: Protocol.Target.TargetInfo): Adoption {
     const known = this.sessions.hasTarget(targetInfo.targetId);
+    if (!known && targetInfo.type === "service_worker") return { action: "guard-worker" };
     if (known || (targetInfo.type !== "page" && targetInfo.type !== "iframe")) return { action: "let-go" };
     const kind = targetInfo.type === "iframe" ? "iframe" : this.sessions.view === undefined ? "view" : "popup";
     if (kind === "popup" && !isShownInView(targetInfo.url) && targetInfo.url !== "") {
@@ -58,6 +66,6 @@ export class TargetPolicy {
     const isMainFrame = this.sessions.isMainFrame(session, frameId);
     const emptyWindow = session.kind === "popup" && isMainFrame && !session.committed;
     const askedByOpener = emptyWindow && this.#windowsOpenedOn.delete(url);
-    return { isMainFrame, ask: !askedByOpener, closeWindow: emptyWindow };
+    return { isMainFrame, ask: !askedByOpener, closeWindow: emptyWindow, stop: isMainFrame && !emptyWindow };
   }
 }
