@@ -1,5 +1,5 @@
 /**
- * `npm run bench`: the five figures, each side by side in one run, printed as one table
+ * `npm run bench`: the figures, each side by side in one run, printed as one table
  * and written to bench/results.md with the machine they were taken on.
  */
 
@@ -13,6 +13,7 @@ import { measureHandOff } from "./figures/hand-off.js";
 import { measureInstalledStart } from "./figures/installed-start.js";
 import { measureMemory } from "./figures/memory.js";
 import { measureNpmStart } from "./figures/npm-start.js";
+import { measureSinglePageService } from "./figures/single-page-service.js";
 import { measureSubresources } from "./figures/subresources.js";
 import { describeMachine } from "./machine.js";
 import { resultsFile, writeResults } from "./results-file.js";
@@ -39,6 +40,7 @@ async function run(): Promise<void> {
     (given) => measureMemory(given, memoryApps),
     measureInstalledStart,
     measureNpmStart,
+    measureSinglePageService,
   ];
   // `npm run bench -- 6 7` runs those figures only, and prints them without writing the results.
   const chosen = process.argv.slice(2).map(Number);
