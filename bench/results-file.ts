@@ -16,6 +16,8 @@ export interface RunRecord {
   memoryApps: number;
   startedAt: Date;
   seconds: number;
+  /** What the "Before" column was taken on, when the table has one. */
+  before?: string | undefined;
 }
 
 export const resultsFile = join(benchDir, "results.md");
@@ -39,7 +41,7 @@ export function writeResults(record: RunRecord): string {
 The latest run of \`npm run bench\`: ${record.startedAt.toISOString()}, ${record.seconds.toFixed(0)} s.
 
 ${record.table}
-${missedSection(record.missed)}
+${record.before === undefined ? "" : `\n"Before": ${record.before}\n`}${missedSection(record.missed)}
 ## Machine
 
 - CPU: ${machine.cpu}, ${machine.cores} cores

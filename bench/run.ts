@@ -5,6 +5,7 @@
 
 import { unprivilegedUser } from "../harness/unprivileged-user.js";
 import { parseSettings } from "../tools/settings.js";
+import { readBefore } from "./before.js";
 import { ensureGeneratedSources } from "./builds.js";
 import type { FigureContext, Row } from "./figure.js";
 import { measureColdStart } from "./figures/cold-start.js";
@@ -48,7 +49,8 @@ async function run(): Promise<void> {
   for (const [index, figure] of figures.entries()) {
     if (chosen.length === 0 || chosen.includes(index + 1)) rows.push(...(await figure(context)));
   }
-  const table = renderTable(rows);
+  const before = readBefore();
+  const table = renderTable(rows, before);
   if (chosen.length > 0) {
     console.log(`\n${table}`);
     workspace.remove();
@@ -59,6 +61,7 @@ async function run(): Promise<void> {
     table,
     missed: rows.filter((row) => row.goal?.met === false).map((row) => row.figure),
     machine: describeMachine(parseSettings(undefined).chromiumPath),
+    before: before?.taken,
     user,
     warmUpPairs,
     pairs,
