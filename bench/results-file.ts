@@ -16,6 +16,8 @@ export interface RunRecord {
   memoryApps: number;
   startedAt: Date;
   seconds: number;
+  /** What the "Before" column was taken on, when the table has one. */
+  before?: string | undefined;
 }
 
 export const resultsFile = join(benchDir, "results.md");
@@ -39,7 +41,7 @@ export function writeResults(record: RunRecord): string {
 The latest run of \`npm run bench\`: ${record.startedAt.toISOString()}, ${record.seconds.toFixed(0)} s.
 
 ${record.table}
-${missedSection(record.missed)}
+${record.before === undefined ? "" : `\n"Before": ${record.before}.\n`}${missedSection(record.missed)}
 ## Machine
 
 - CPU: ${machine.cpu}, ${machine.cores} cores
@@ -61,6 +63,7 @@ ${missedSection(record.missed)}
 - 5: ${record.memoryApps} apps at once; the \`VmRSS\` of each one's Node process is read 2 s after its start page loaded and 2 s after the last of 1,000 navigations in a row, with its parts \`RssAnon\` and \`RssFile\`.
 - 6: the single executable \`npm run package\` puts in /usr/bin/vorla, run as it is installed, against \`chromium --app=<the same /login URL>\` with the app's profile flags; each is timed from its spawn to the fixture service receiving \`GET /login\` (noted by the service, in the bench's process).
 - 7: \`npm start\` on a clone of the working tree where nothing changed (built once in the warm-up), as the bench's own user, with an engine stand-in that notes \`$EPOCHREALTIME\` as its first act and ends. For scale, the command the start script \`exec\`s on its own; the rest is npm's own start.
+- 8: each side keeps running and signs in to a fixture shaped like a single-page service: Return on its login form (the page notes the time, then \`requestSubmit()\`), the POST and its 302 to the app's shell, the shell's 40 scripts (none cacheable), then its three API calls; timed to the first API call reaching the service (noted by the service, in the bench's process).
 `;
   return writeMarkdown(resultsFile, text);
 }

@@ -1,10 +1,11 @@
 /**
- * `npm run bench`: the five figures, each side by side in one run, printed as one table
+ * `npm run bench`: the figures, each side by side in one run, printed as one table
  * and written to bench/results.md with the machine they were taken on.
  */
 
 import { unprivilegedUser } from "../harness/unprivileged-user.js";
 import { parseSettings } from "../tools/settings.js";
+import { readBefore } from "./before.js";
 import { ensureGeneratedSources } from "./builds.js";
 import type { FigureContext, Row } from "./figure.js";
 import { measureColdStart } from "./figures/cold-start.js";
@@ -13,6 +14,7 @@ import { measureHandOff } from "./figures/hand-off.js";
 import { measureInstalledStart } from "./figures/installed-start.js";
 import { measureMemory } from "./figures/memory.js";
 import { measureNpmStart } from "./figures/npm-start.js";
+import { measureSinglePageService } from "./figures/single-page-service.js";
 import { measureSubresources } from "./figures/subresources.js";
 import { describeMachine } from "./machine.js";
 import { resultsFile, writeResults } from "./results-file.js";
@@ -39,6 +41,7 @@ async function run(): Promise<void> {
     (given) => measureMemory(given, memoryApps),
     measureInstalledStart,
     measureNpmStart,
+    measureSinglePageService,
   ];
   // `npm run bench -- 6 7` runs those figures only, and prints them without writing the results.
   const chosen = process.argv.slice(2).map(Number);
@@ -46,7 +49,8 @@ async function run(): Promise<void> {
   for (const [index, figure] of figures.entries()) {
     if (chosen.length === 0 || chosen.includes(index + 1)) rows.push(...(await figure(context)));
   }
-  const table = renderTable(rows);
+  const before = readBefore();
+  const table = renderTable(rows, before);
   if (chosen.length > 0) {
     console.log(`\n${table}`);
     workspace.remove();
@@ -57,6 +61,7 @@ async function run(): Promise<void> {
     table,
     missed: rows.filter((row) => row.goal?.met === false).map((row) => row.figure),
     machine: describeMachine(parseSettings(undefined).chromiumPath),
+    before: before?.taken,
     user,
     warmUpPairs,
     pairs,

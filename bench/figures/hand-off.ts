@@ -17,7 +17,7 @@ import { startApp } from "../launch.js";
 import { installStandIn, type StandIn } from "../stand-in/install.js";
 import { summarize } from "../stats.js";
 
-export const handOffGoalMs = 25;
+export const handOffGoalMs = 10;
 
 /** The floor: Node's spawn of the stand-in to the stand-in's first act, as the same user. */
 async function directSpawn(standIn: StandIn, url: string, user: User | undefined): Promise<number> {

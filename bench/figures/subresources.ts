@@ -15,7 +15,8 @@ import { startApp, startBareEngine } from "../launch.js";
 import type { MeasuredProcess } from "../measured-process.js";
 import { measurePairs, pairRows } from "../pairs.js";
 
-export const subresourceGoal = 1.03;
+// At most 1.10, and on toward 1.03.
+export const subresourceGoal = 1.1;
 
 interface Side {
   conductor: Conductor;

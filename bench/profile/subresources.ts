@@ -19,6 +19,11 @@ import { median, summarize } from "../stats.js";
 import { type CommandRewrite, readTrace, startTracedApp, type TracedMessage } from "./trace.js";
 
 const onlyDocuments = [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }];
+/** The view's Network domain left off: it is on only for the service-worker bypass and failed subresources. */
+const noNetwork: Record<string, CommandRewrite> = {
+  "Network.enable": { method: "Network.disable", params: {} },
+  "Network.setBypassServiceWorker": { method: "Network.disable", params: {} },
+};
 
 /** The app, and its copies that each send one of its commands differently. */
 const ablations: { name: string; rewrites: Record<string, CommandRewrite> }[] = [
@@ -36,6 +41,15 @@ const ablations: { name: string; rewrites: Record<string, CommandRewrite> }[] = 
     rewrites: { "Fetch.enable": { params: { patterns: onlyDocuments, handleAuthRequests: true }, toBrowser: true } },
   },
   { name: "app, no Fetch interception at all", rewrites: { "Fetch.enable": { method: "Fetch.disable", params: {} } } },
+  { name: "app, no Network domain", rewrites: noNetwork },
+  {
+    name: "app, navigations paused only, no Network domain",
+    rewrites: { ...noNetwork, "Fetch.enable": { params: { patterns: onlyDocuments, handleAuthRequests: true } } },
+  },
+  {
+    name: "app, no Fetch interception, no Network domain",
+    rewrites: { ...noNetwork, "Fetch.enable": { method: "Fetch.disable", params: {} } },
+  },
   {
     name: "app, no mobile viewport emulation",
     rewrites: { "Emulation.setDeviceMetricsOverride": { method: "Emulation.clearDeviceMetricsOverride", params: {} } },
