@@ -43,13 +43,13 @@ function _setUpController(): WebViewController {
   return created;
 }
 
-export function noteProgress(_percent: number): void {}
+function noteProgress(_percent: number): void {}
 
-export function notePageStarted(_url: string): void {}
+function notePageStarted(_url: string): void {}
 
-export function notePageFinished(_url: string): void {}
+function notePageFinished(_url: string): void {}
 
-export function noteResourceError(_error: WebResourceError): void {}
+function noteResourceError(_error: WebResourceError): void {}
 
 /** Messenger links leave the app; everything else loads in the view. */
 export async function decideNavigation(request: NavigationRequest): Promise<NavigationDecision> {
