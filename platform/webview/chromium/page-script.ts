@@ -6,6 +6,7 @@
  */
 
 import { schemesShownInView } from "../url-schemes.js";
+import { windowRulesSource } from "./page-script-window-rules.js";
 
 export const worldName = "vorla";
 export const bindingName = "__vorlaReport";
@@ -69,7 +70,7 @@ export const pageScriptSource = `(() => {
   document.addEventListener("fullscreenchange", () => {
     report(JSON.stringify({ kind: "fullscreen", active: document.fullscreenElement !== null, isMainFrame }));
   });
-})();`;
+})();${windowRulesSource}`;
 
 export function parseReport(payload: string): PageReport | undefined {
   try {

@@ -1,0 +1,34 @@
+/**
+ * A window manager (Debian's openbox) on a virtual display, for tests that judge the app
+ * as a person on a desktop sees it: framed windows, keyboard focus given by the manager.
+ */
+import { execFileSync, spawn } from "node:child_process";
+
+export interface WindowManager {
+  close(): void;
+}
+
+/** Starts openbox on `display` and resolves once it has taken the display (its check window is up). */
+export async function startWindowManager(display: string, timeoutMs = 20_000): Promise<WindowManager> {
+  const env = { ...process.env, DISPLAY: display };
+  const manager = spawn("openbox", ["--sm-disable"], { env, stdio: "ignore" });
+  let ended: string | undefined;
+  manager.once("error", (error) => {
+    ended = error.message;
+  });
+  manager.once("exit", (code, signal) => {
+    ended ??= `it ended (${signal ?? `status ${code}`})`;
+  });
+  process.once("exit", () => manager.kill("SIGTERM"));
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (ended !== undefined) throw new Error(`Could not start openbox on ${display}: ${ended}`);
+    const root = execFileSync("xprop", ["-root", "-display", display, "_NET_SUPPORTING_WM_CHECK"], {
+      env,
+      encoding: "utf8",
+    });
+    if (root.includes("window id")) return { close: () => manager.kill("SIGTERM") };
+    if (Date.now() > deadline) throw new Error(`timed out waiting for openbox to take the display ${display}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

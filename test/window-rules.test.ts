@@ -1,0 +1,340 @@
+import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, it } from "node:test";
+import { type FixtureService, html, type Route, startFixtureService } from "../harness/fixture-service.js";
+import { type RecordingProxy, startRecordingProxy } from "../harness/recording-proxy.js";
+import { startWindowManager } from "../harness/window-manager.js";
+import { startTestApp, type TestApp } from "./support/app.js";
+import { watchEngineExecs } from "./support/engine-execs.js";
+import { startScreenDisplay } from "./support/screen.js";
+import { writeScreenPng } from "./support/screen-png.js";
+
+const page = () => `<title>Service page</title>
+  <p><a id="blank" target="_blank" href="/b">to a new window</a> <a id="named" target="other" href="/b">to a named window</a>
+  <a id="plain" href="/b">in the view</a></p>
+  <form action="/submitted"><input id="field" name="q" value="x"> <button id="submit">Go</button></form>
+  <img id="image" src="/image.svg" width="60" height="60"> <textarea id="text">some text</textarea>${sentinel}`;
+
+const sentinel = `<p id="words">Some words a person selects</p><script>
+    // The sentinel: a key the page counts, pressed after each act, so the test knows the engine has handled the act's input.
+    window.sentinels = 0;
+    addEventListener("keydown", (event) => { if (event.code === "Pause") window.sentinels++; });
+  </script>`;
+
+const routes = {
+  "/login": html(page()),
+  "/b": html("<title>Service page b</title><p>b</p>"),
+  "/submitted": html(`<title>Submitted</title>${sentinel}`),
+  "/image.svg": ((_request, response) => {
+    response.writeHead(200, { "content-type": "image/svg+xml" });
+    response.end(`<svg xmlns="http://www.w3.org/2000/svg" width="60" height="60"><rect width="60" height="60"/></svg>`);
+  }) as Route,
+};
+
+interface Window {
+  id: string;
+  title: string;
+  className: string;
+}
+
+/** The top-level windows a person could see on the display: mapped, larger than the engine's 10×10 helpers. */
+function visibleWindows(display: string): Window[] {
+  const tree = execFileSync("xwininfo", ["-root", "-children", "-display", display], { encoding: "utf8" });
+  const found = [...tree.matchAll(/^\s+(0x[0-9a-f]+) (.*)$/gm)];
+  return found.flatMap(([, id = "", rest = ""]) => {
+    const info = execFileSync("xwininfo", ["-id", id, "-display", display], { encoding: "utf8" });
+    if (!/Map State: IsViewable/.test(info)) return [];
+    const size = /Width: (\d+)[\s\S]*Height: (\d+)/.exec(info);
+    if (Number(size?.[1]) <= 10 || Number(size?.[2]) <= 10) return [];
+    // A window manager frames each window: the app's window is then a child of the frame.
+    const inner = execFileSync("xwininfo", ["-id", id, "-children", "-display", display], { encoding: "utf8" });
+    const named = [rest, ...[...inner.matchAll(/^\s+0x[0-9a-f]+ (.*)$/gm)].map((match) => match[1] ?? "")].find(
+      (text) => /\(".*"\)/.test(text),
+    );
+    const title = /^"(.*)":/.exec(named ?? "")?.[1] ?? "";
+    const className = /\("[^"]*" "([^"]*)"\)/.exec(named ?? "")?.[1] ?? "";
+    // openbox's own helper windows carry no class; they are not a window a person works in.
+    if (className === "" && /no name/.test(rest)) return [];
+    return [{ id, title, className }];
+  });
+}
+
+interface Run {
+  app: TestApp;
+  service: FixtureService;
+  proxy: RecordingProxy;
+  execs: ReturnType<typeof watchEngineExecs>;
+  framebuffer: string;
+}
+
+const xdotool = (run: Run, ...args: string[]) =>
+  execFileSync("xdotool", args, { env: { ...process.env, DISPLAY: run.app.display.name }, encoding: "utf8" });
+
+/** Moves the pointer to the middle of an element of the view's page, as a person would. */
+async function pointAt(run: Run, selector: string): Promise<void> {
+  await run.app.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))");
+  const point = await run.app.evaluate<{ x: number; y: number; height: number }>(`(() => {
+    const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2, height: innerHeight };
+  })()`);
+  const ids = xdotool(run, "search", "--onlyvisible", "--class", "VORLA").trim().split("\n");
+  const shapes = ids.map((id) => {
+    // xwininfo's absolute place is right under a window manager's frame too.
+    const info = execFileSync("xwininfo", ["-id", id, "-display", run.app.display.name], { encoding: "utf8" });
+    const field = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(info)?.[1] ?? 0);
+    return {
+      x: field("Absolute upper-left X"),
+      y: field("Absolute upper-left Y"),
+      width: field("Width"),
+      height: field("Height"),
+    };
+  });
+  const window = shapes.sort((a, b) => b.width * b.height - a.width * a.height)[0];
+  assert.ok(window, "the app's window is on the display");
+  // The page fills the window below whatever bar the engine shows at its top.
+  const x = Math.round(window.x + point.x);
+  const y = Math.round(window.y + window.height - point.height + point.y);
+  xdotool(run, "mousemove", String(x), String(y));
+}
+
+/** Presses the sentinel key in the view and waits for the page to count it: every input before it has been handled. */
+async function settle(run: Run): Promise<void> {
+  await pointAt(run, "#words");
+  const before = await run.app.evaluate<number>("window.sentinels");
+  xdotool(run, "key", "Pause");
+  await run.app.waitFor(
+    "the page to see the sentinel key",
+    async () => (await run.app.evaluate<number>("window.sentinels")) > before,
+  );
+  await run.app.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))");
+}
+
+type Act = (run: Run) => Promise<void>;
+
+const key =
+  (...keys: string[]): Act =>
+  async (run) => {
+    await pointAt(run, "#words");
+    xdotool(run, "key", ...keys);
+  };
+
+const click =
+  (selector: string, ...held: string[]): Act =>
+  async (run) => {
+    await pointAt(run, selector);
+    xdotool(
+      run,
+      ...held.flatMap((name) => ["keydown", name]),
+      "click",
+      "1",
+      ...held.flatMap((name) => ["keyup", name]),
+    );
+  };
+
+/** Types a key in a field, the field focused by a click first. */
+const inField =
+  (selector: string, keys: string): Act =>
+  async (run) => {
+    await click(selector)(run);
+    xdotool(run, "key", keys);
+  };
+
+const selectWords = (run: Run) =>
+  run.app.evaluate(`getSelection().selectAllChildren(document.querySelector("#words"))`);
+
+/** Opens the context menu on an element and chooses its `entry`th entry with the keyboard (0: opens it only). */
+const menuEntry =
+  (selector: string, entry: number, select = false): Act =>
+  async (run) => {
+    if (select) await selectWords(run);
+    await pointAt(run, selector);
+    xdotool(run, "click", "3");
+    if (entry === 0) return;
+    // The menu takes the keyboard once it is up; with no menu the keys go to the page.
+    const shown = () => visibleWindows(run.app.display.name).length > 1;
+    await run.app.waitFor("the context menu", shown, 5000).catch(() => undefined);
+    xdotool(run, ...Array.from({ length: entry }, () => "Down").flatMap((name) => ["key", name]), "key", "Return");
+  };
+
+interface Row {
+  name: string;
+  act: Act;
+  /** What a person then sees: the app's window alone, or with the service's popup of /b beside it. */
+  popup?: boolean;
+  /** A document the view shows afterwards, through the rule as ever. */
+  viewShows?: string;
+}
+
+const rows: Row[] = [
+  { name: "a plain click on a target=_blank link: a popup window of the app", act: click("#blank"), popup: true },
+  { name: "a plain click on a link to a named window: a popup window of the app", act: click("#named"), popup: true },
+  {
+    name: "Ctrl+click on a submit button: submitted in the view",
+    act: click("#submit", "ctrl"),
+    viewShows: "/submitted?q=x",
+  },
+  {
+    name: "Shift+click on a submit button: submitted in the view",
+    act: click("#submit", "shift"),
+    viewShows: "/submitted?q=x",
+  },
+  {
+    name: "Shift+Enter in a form field: submitted in the view",
+    act: inField("#field", "shift+Return"),
+    viewShows: "/submitted?q=x",
+  },
+  {
+    name: "Ctrl+Enter in a form field: submitted in the view",
+    act: inField("#field", "ctrl+Return"),
+    viewShows: "/submitted?q=x",
+  },
+  { name: "F1 (help)", act: key("F1") },
+  { name: "Shift+Esc (task manager)", act: key("shift+Escape") },
+  { name: "Ctrl+Shift+T (reopen a closed window)", act: key("ctrl+shift+t") },
+  { name: "F7 (caret browsing)", act: key("F7") },
+  { name: "Ctrl+U (view source)", act: key("ctrl+u") },
+  { name: "Ctrl+Shift+I (developer tools)", act: key("ctrl+shift+i") },
+  { name: "Ctrl+P (print)", act: key("ctrl+p") },
+  { name: "Ctrl+F (find bar)", act: key("ctrl+f") },
+  { name: "Alt+F (the window's menu)", act: key("alt+f") },
+  { name: "Ctrl+Shift+Delete (clear browsing data)", act: key("ctrl+shift+Delete") },
+  { name: "the bare page's context menu: not shown", act: menuEntry("#words", 0) },
+  { name: "a link's context menu: not shown", act: menuEntry("#plain", 0) },
+  { name: "an image's context menu: not shown", act: menuEntry("#image", 0) },
+  ...[1, 2, 3, 4, 5, 6].map((entry) => ({
+    name: `the selection's context menu, entry ${entry}`,
+    act: menuEntry("#words", entry, true),
+  })),
+  ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map((entry) => ({
+    name: `a text field's context menu, entry ${entry}`,
+    act: menuEntry("#text", entry),
+  })),
+];
+
+/** A test build's engine: every program it runs watched, every request to another host sent to the recording proxy. */
+function proxiedEngine(proxy: RecordingProxy) {
+  const dir = mkdtempSync(join(tmpdir(), "vorla-proxied-engine-"));
+  const engine = join(dir, "chromium-proxied");
+  writeFileSync(engine, `#!/bin/sh\nexec chromium --proxy-server=${proxy.address} "$@"\n`, { mode: 0o755 });
+  return watchEngineExecs(engine);
+}
+
+async function startRun(withWindowManager: boolean): Promise<Run & { close(): Promise<void> }> {
+  const proxy = await startRecordingProxy();
+  const service = await startFixtureService(routes);
+  const display = await startScreenDisplay();
+  const manager = withWindowManager ? await startWindowManager(display.name) : undefined;
+  const execs = proxiedEngine(proxy);
+  const app = await startTestApp({ service, display, settings: { chromiumPath: execs.chromiumPath } });
+  await app.waitForPage(app.startUrl);
+  return {
+    app,
+    service,
+    proxy,
+    execs,
+    framebuffer: display.framebuffer,
+    async close() {
+      await app.stop();
+      manager?.close();
+      await service.close();
+      await proxy.close();
+    },
+  };
+}
+
+/** Programs the engine ran after it started: anything but its own helpers. */
+function programsRun(run: Run): string[] {
+  const execs = run.execs.execs();
+  const start = execs.findIndex(({ path }) => path.startsWith("/usr/lib/chromium/"));
+  return (
+    execs
+      .slice(start + 1)
+      // Its helpers start as itself.
+      .filter(({ path }) => !path.startsWith("/usr/lib/chromium/") && path !== "/proc/self/exe")
+      .map(({ path, args }) => `${path} ${args}`)
+  );
+}
+
+for (const withWindowManager of [false, true]) {
+  describe(`a person stays in the app's windows, ${withWindowManager ? "under a window manager" : "with no window manager"}`, {
+    concurrency: 4,
+  }, () => {
+    for (const row of rows) {
+      it(row.name, async (context) => {
+        const run = await startRun(withWindowManager);
+        try {
+          const documentsBefore = run.service.requests.length;
+          await row.act(run);
+          if (row.popup)
+            await run.app.waitFor("the popup's page in a window", () =>
+              visibleWindows(run.app.display.name).some((window) => window.title === "Service page b"),
+            );
+          if (row.viewShows) await run.app.waitForPage(`${run.service.origin}${row.viewShows}`);
+          // A menu left open takes the keyboard: close it before the sentinel.
+          if (!row.popup) xdotool(run, "key", "Escape");
+          if (!row.popup) await settle(run);
+          const windows = visibleWindows(run.app.display.name);
+          const expected = row.popup
+            ? ["Service page b", "Service page"]
+            : [row.viewShows ? "Submitted" : "Service page"];
+          assert.deepEqual(
+            windows.map((window) => window.title).sort(),
+            expected.sort(),
+            `windows: ${JSON.stringify(windows)}`,
+          );
+          for (const window of windows) assert.equal(window.className, "VORLA", `a window of the app: ${window.title}`);
+          const { targetInfos } = (await run.app.request({ method: "Target.getTargets", params: {} })) as {
+            targetInfos: { type: string; url: string }[];
+          };
+          const pages = targetInfos.filter((target) => target.type === "page").map((target) => target.url);
+          assert.equal(pages.length, expected.length, `pages: ${pages.join(" ")}`);
+          const documents = run.service.requests.slice(documentsBefore).map((request) => request.path);
+          if (row.popup) assert.equal(documents.filter((path) => path === "/b").length, 1, documents.join(" "));
+          if (row.viewShows) assert.equal(documents.filter((path) => path === row.viewShows).length, 1);
+          assert.deepEqual(
+            run.proxy.requests.map((request) => `${request.method} ${request.target}`),
+            [],
+            "requests to other hosts",
+          );
+          assert.deepEqual(programsRun(run), [], "programs the engine ran");
+        } catch (error) {
+          const shot = join(
+            tmpdir(),
+            `vorla-window-rules-${process.pid}-${rows.indexOf(row)}-${withWindowManager}.png`,
+          );
+          writeScreenPng(run.framebuffer, shot);
+          context.diagnostic(`screenshot: ${shot}`);
+          throw error;
+        } finally {
+          await run.close();
+        }
+      });
+    }
+  });
+}
+
+describe("a minute with nobody touching anything", () => {
+  let run: Run & { close(): Promise<void> };
+  before(async () => {
+    run = await startRun(false);
+  });
+  after(() => run?.close());
+
+  it("sends no request to any host but the service", async () => {
+    // The engine's own traffic came within seconds of the start and then every few; the
+    // wait ends at the first such request, or after a minute with none.
+    const first = await Promise.race([
+      run.proxy.nextRequest(),
+      new Promise<undefined>((resolve) => setTimeout(resolve, 60_000)),
+    ]);
+    assert.deepEqual(
+      run.proxy.requests.map((request) => `${request.method} ${request.target}`),
+      [],
+      `first: ${first?.target}`,
+    );
+    assert.deepEqual(programsRun(run), []);
+  });
+});
