@@ -15,6 +15,7 @@ import { writeScreenPng } from "./support/screen-png.js";
 const page = () => `<title>Service page</title>
   <p><a id="blank" target="_blank" href="/b">to a new window</a> <a id="named" target="other" href="/b">to a named window</a>
   <a id="plain" href="/b">in the view</a></p>
+  <p><button id="open" onclick="window.open('/b')">window.open</button> <button id="open-alone" onclick="window.open('/b', '_blank', 'noopener')">noopener</button></p>
   <form action="/submitted"><input id="field" name="q" value="x"> <button id="submit">Go</button></form>
   <img id="image" src="/image.svg" width="60" height="60"> <textarea id="text">some text</textarea>${sentinel}`;
 
@@ -26,7 +27,7 @@ const sentinel = `<p id="words">Some words a person selects</p><script>
 
 const routes = {
   "/login": html(page()),
-  "/b": html("<title>Service page b</title><p>b</p>"),
+  "/b": html(`<title>Service page b</title>${sentinel}`),
   "/submitted": html(`<title>Submitted</title>${sentinel}`),
   "/image.svg": ((_request, response) => {
     response.writeHead(200, { "content-type": "image/svg+xml" });
@@ -45,12 +46,25 @@ function visibleWindows(display: string): Window[] {
   const tree = execFileSync("xwininfo", ["-root", "-children", "-display", display], { encoding: "utf8" });
   const found = [...tree.matchAll(/^\s+(0x[0-9a-f]+) (.*)$/gm)];
   return found.flatMap(([, id = "", rest = ""]) => {
-    const info = execFileSync("xwininfo", ["-id", id, "-display", display], { encoding: "utf8" });
+    let info: string;
+    try {
+      info = execFileSync("xwininfo", ["-id", id, "-display", display], { encoding: "utf8", stdio: "pipe" });
+    } catch {
+      return []; // gone since the list was taken
+    }
     if (!/Map State: IsViewable/.test(info)) return [];
     const size = /Width: (\d+)[\s\S]*Height: (\d+)/.exec(info);
     if (Number(size?.[1]) <= 10 || Number(size?.[2]) <= 10) return [];
     // A window manager frames each window: the app's window is then a child of the frame.
-    const inner = execFileSync("xwininfo", ["-id", id, "-children", "-display", display], { encoding: "utf8" });
+    let inner = "";
+    try {
+      inner = execFileSync("xwininfo", ["-id", id, "-children", "-display", display], {
+        encoding: "utf8",
+        stdio: "pipe",
+      });
+    } catch {
+      return [];
+    }
     const named = [rest, ...[...inner.matchAll(/^\s+0x[0-9a-f]+ (.*)$/gm)].map((match) => match[1] ?? "")].find(
       (text) => /\(".*"\)/.test(text),
     );
@@ -134,6 +148,14 @@ const click =
     );
   };
 
+/** A middle click on an element. */
+const click2 =
+  (selector: string): Act =>
+  async (run) => {
+    await pointAt(run, selector);
+    xdotool(run, "click", "2");
+  };
+
 /** Types a key in a field, the field focused by a click first. */
 const inField =
   (selector: string, keys: string): Act =>
@@ -142,21 +164,15 @@ const inField =
     xdotool(run, "key", keys);
   };
 
-const selectWords = (run: Run) =>
-  run.app.evaluate(`getSelection().selectAllChildren(document.querySelector("#words"))`);
-
-/** Opens the context menu on an element and chooses its `entry`th entry with the keyboard (0: opens it only). */
-const menuEntry =
-  (selector: string, entry: number, select = false): Act =>
+/** Asks for the context menu on an element, by the right button or by a key. A menu that opens takes the keyboard. */
+const contextMenu =
+  (selector: string, how: "click" | "Menu" | "shift+F10", select = false): Act =>
   async (run) => {
-    if (select) await selectWords(run);
+    if (select) await run.app.evaluate(`getSelection().selectAllChildren(document.querySelector("#words"))`);
+    if (selector === "#text") await click(selector)(run);
     await pointAt(run, selector);
-    xdotool(run, "click", "3");
-    if (entry === 0) return;
-    // The menu takes the keyboard once it is up; with no menu the keys go to the page.
-    const shown = () => visibleWindows(run.app.display.name).length > 1;
-    await run.app.waitFor("the context menu", shown, 5000).catch(() => undefined);
-    xdotool(run, ...Array.from({ length: entry }, () => "Down").flatMap((name) => ["key", name]), "key", "Return");
+    if (how === "click") xdotool(run, "click", "3");
+    else xdotool(run, "key", how);
   };
 
 interface Row {
@@ -171,6 +187,10 @@ interface Row {
 const rows: Row[] = [
   { name: "a plain click on a target=_blank link: a popup window of the app", act: click("#blank"), popup: true },
   { name: "a plain click on a link to a named window: a popup window of the app", act: click("#named"), popup: true },
+  { name: "the service's window.open without features: a popup window of the app", act: click("#open"), popup: true },
+  { name: "the service's window.open with noopener only: a popup window", act: click("#open-alone"), popup: true },
+  { name: "Ctrl+click on a target=_blank link: a popup window of the app", act: click("#blank", "ctrl"), popup: true },
+  { name: "a middle click on a link: in the view", act: click2("#plain"), viewShows: "/b" },
   {
     name: "Ctrl+click on a submit button: submitted in the view",
     act: click("#submit", "ctrl"),
@@ -201,17 +221,13 @@ const rows: Row[] = [
   { name: "Ctrl+F (find bar)", act: key("ctrl+f") },
   { name: "Alt+F (the window's menu)", act: key("alt+f") },
   { name: "Ctrl+Shift+Delete (clear browsing data)", act: key("ctrl+shift+Delete") },
-  { name: "the bare page's context menu: not shown", act: menuEntry("#words", 0) },
-  { name: "a link's context menu: not shown", act: menuEntry("#plain", 0) },
-  { name: "an image's context menu: not shown", act: menuEntry("#image", 0) },
-  ...[1, 2, 3, 4, 5, 6].map((entry) => ({
-    name: `the selection's context menu, entry ${entry}`,
-    act: menuEntry("#words", entry, true),
-  })),
-  ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map((entry) => ({
-    name: `a text field's context menu, entry ${entry}`,
-    act: menuEntry("#text", entry),
-  })),
+  { name: "a right-click on the bare page: no menu", act: contextMenu("#words", "click") },
+  { name: "a right-click on a link: no menu", act: contextMenu("#plain", "click") },
+  { name: "a right-click on an image: no menu", act: contextMenu("#image", "click") },
+  { name: "a right-click on selected text: no menu", act: contextMenu("#words", "click", true) },
+  { name: "a right-click in a text field: no menu", act: contextMenu("#text", "click") },
+  { name: "the Menu key on selected text: no menu", act: contextMenu("#words", "Menu", true) },
+  { name: "Shift+F10 in a text field: no menu", act: contextMenu("#text", "shift+F10") },
 ];
 
 /** A test build's engine: every program it runs watched, every request to another host sent to the recording proxy. */
@@ -229,7 +245,13 @@ async function startRun(withWindowManager: boolean): Promise<Run & { close(): Pr
   const manager = withWindowManager ? await startWindowManager(display.name) : undefined;
   const execs = proxiedEngine(proxy);
   const app = await startTestApp({ service, display, settings: { chromiumPath: execs.chromiumPath } });
-  await app.waitForPage(app.startUrl);
+  // The engine runs under strace, several at once: its start takes longer than most.
+  await app.waitFor(
+    "the start page",
+    () =>
+      app.evaluate<boolean>(`location.href === ${JSON.stringify(app.startUrl)} && document.readyState === "complete"`),
+    90_000,
+  );
   return {
     app,
     service,
@@ -273,26 +295,32 @@ for (const withWindowManager of [false, true]) {
               visibleWindows(run.app.display.name).some((window) => window.title === "Service page b"),
             );
           if (row.viewShows) await run.app.waitForPage(`${run.service.origin}${row.viewShows}`);
-          // A menu left open takes the keyboard: close it before the sentinel.
-          if (!row.popup) xdotool(run, "key", "Escape");
-          if (!row.popup) await settle(run);
+          // Whatever opened takes the keyboard from the page: the windows tell what it was.
+          const settled = row.popup
+            ? true
+            : await settle(run).then(
+                () => true,
+                () => false,
+              );
           const windows = visibleWindows(run.app.display.name);
-          const expected = row.popup
-            ? ["Service page b", "Service page"]
-            : [row.viewShows ? "Submitted" : "Service page"];
+          const viewTitle =
+            row.viewShows === undefined ? "Service page" : row.viewShows === "/b" ? "Service page b" : "Submitted";
+          const expected = row.popup ? ["Service page b", "Service page"] : [viewTitle];
           assert.deepEqual(
             windows.map((window) => window.title).sort(),
             expected.sort(),
             `windows: ${JSON.stringify(windows)}`,
           );
           for (const window of windows) assert.equal(window.className, "VORLA", `a window of the app: ${window.title}`);
+          assert.ok(settled, "the page has the keyboard (no window or menu took it)");
           const { targetInfos } = (await run.app.request({ method: "Target.getTargets", params: {} })) as {
             targetInfos: { type: string; url: string }[];
           };
           const pages = targetInfos.filter((target) => target.type === "page").map((target) => target.url);
           assert.equal(pages.length, expected.length, `pages: ${pages.join(" ")}`);
           const documents = run.service.requests.slice(documentsBefore).map((request) => request.path);
-          if (row.popup) assert.equal(documents.filter((path) => path === "/b").length, 1, documents.join(" "));
+          if (row.popup)
+            assert.equal(documents.filter((path) => path.split("?")[0] === "/b").length, 1, documents.join(" "));
           if (row.viewShows) assert.equal(documents.filter((path) => path === row.viewShows).length, 1);
           assert.deepEqual(
             run.proxy.requests.map((request) => `${request.method} ${request.target}`),

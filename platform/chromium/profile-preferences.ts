@@ -53,9 +53,7 @@ export const profilePreferences: Preferences = {
   // Network prediction "never": no prefetch or prerender, speculation rules included, so no
   // page is activated without a request the rule could hold.
   net: { network_prediction_options: 2 },
-  // The context menu's "Search <engine> for …" on a selection: no search engine at all,
-  // so nothing a person selects is sent to one, and no search suggestions either.
-  default_search_provider: { enabled: false },
+  // No search suggestions: nothing typed is sent to a search engine as it is typed.
   search: { suggest_enabled: false },
   // Print (the menu entry, Ctrl+P, the page's own print()) does nothing: its preview and
   // dialog are the engine's, and "Save as PDF" a way to the file system.

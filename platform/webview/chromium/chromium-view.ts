@@ -11,6 +11,7 @@ import { FullscreenPages } from "./fullscreen.js";
 import { LoadErrors } from "./load-errors.js";
 import { interceptionPatterns, NavigationGate } from "./navigation-gate.js";
 import { bindingName, type PageReport, pageScriptSource, parseReport, worldName } from "./page-script.js";
+import { popupWindowsSource } from "./page-script-window-rules.js";
 import { refusedPermissions } from "./permissions.js";
 import { type Session, Sessions } from "./sessions.js";
 import { TargetPolicy } from "./targets.js";
@@ -283,6 +284,7 @@ export class ChromiumWebView implements PlatformWebView {
     send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     send("Runtime.addBinding", { name: bindingName, executionContextName: worldName });
     send("Page.addScriptToEvaluateOnNewDocument", { source: pageScriptSource, worldName, runImmediately: true });
+    send("Page.addScriptToEvaluateOnNewDocument", { source: popupWindowsSource, runImmediately: true });
     send("Runtime.runIfWaitingForDebugger");
     send("Page.enable");
     send("Runtime.enable");

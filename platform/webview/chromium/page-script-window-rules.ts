@@ -126,16 +126,30 @@ export const windowRulesSource = `(() => {
     if (carriesOutside(event)) event.preventDefault();
   }, true);
 
-  // The engine's context menu: only where it offers editing and copying. On a link, image,
-  // video or the bare page it offers new windows and tabs, saving, printing, casting, the
-  // engine's own pages; there it is not shown.
+  // The engine's context menu is not shown, by mouse or key: on a link, image or the bare
+  // page it offers new tabs and windows, saving, printing, casting and the engine's own
+  // pages, and on a selection or in a text field it still searches the web for the text,
+  // goes to an address typed there, opens the engine's language settings and developer
+  // tools; the engine has no way to take entries out of it. Editing keys stay.
   window.addEventListener("contextmenu", (event) => {
-    if (!event.isTrusted) return;
-    const path = event.composedPath();
-    const onMedia = path.some((node) => node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement ||
-      node instanceof HTMLImageElement || node instanceof HTMLMediaElement || node instanceof HTMLCanvasElement ||
-      node instanceof HTMLObjectElement || node instanceof HTMLEmbedElement || node instanceof SVGElement);
-    const selected = (getSelection()?.toString() ?? "") !== "";
-    if (onMedia || !(editable(path[0]) || selected)) event.preventDefault();
+    if (event.isTrusted) event.preventDefault();
   }, true);
+})();`;
+
+/**
+ * A script for the page's own world, the one place the page's `window.open` can be reached:
+ * a window opened without features would be a tabbed browser window with an address bar;
+ * every window a page opens is asked for as a popup, an app window of its own. The call is
+ * otherwise the page's own (same address, name, features and opener), and the rule decides
+ * the window's address as ever.
+ */
+export const popupWindowsSource = `(() => {
+  const open = window.open;
+  const asPopup = (features) => {
+    const text = features === undefined ? "" : String(features);
+    return text.trim() === "" ? "popup" : text + ",popup";
+  };
+  window.open = new Proxy(open, {
+    apply: (target, self, args) => Reflect.apply(target, self, [args[0], args[1], asPopup(args[2])]),
+  });
 })();`;

@@ -49,7 +49,8 @@ export const pageScriptSource = `(() => {
     else if (target === "_parent") window.parent.location.href = link.href;
     else {
       const alone = link.relList.contains("noopener") || link.relList.contains("noreferrer");
-      window.open(link.href, link.target, alone ? "noopener" : "");
+      // Opened after the click: during it the engine takes the held keys for "a new tab".
+      setTimeout(() => window.open(link.href, link.target, alone ? "noopener,popup" : "popup"));
     }
   };
   const elsewhere = (event) => {
