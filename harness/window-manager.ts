@@ -11,13 +11,17 @@ export interface WindowManager {
 /** Starts openbox on `display` and resolves once it has taken the display (its check window is up). */
 export async function startWindowManager(display: string, timeoutMs = 20_000): Promise<WindowManager> {
   const env = { ...process.env, DISPLAY: display };
-  const manager = spawn("openbox", ["--sm-disable"], { env, stdio: "ignore" });
+  const manager = spawn("openbox", ["--sm-disable"], { env, stdio: ["ignore", "ignore", "pipe"] });
+  let said = "";
+  manager.stderr?.on("data", (chunk: Buffer) => {
+    said += chunk.toString();
+  });
   let ended: string | undefined;
   manager.once("error", (error) => {
     ended = error.message;
   });
   manager.once("exit", (code, signal) => {
-    ended ??= `it ended (${signal ?? `status ${code}`})`;
+    ended ??= `it ended (${signal ?? `status ${code}`}): ${said.trim()}`;
   });
   process.once("exit", () => manager.kill("SIGTERM"));
   const deadline = Date.now() + timeoutMs;

@@ -175,6 +175,34 @@ const contextMenu =
     else xdotool(run, "key", how);
   };
 
+/** A popup of the service opened and closed (Ctrl+W in it), then Ctrl+Shift+T in the view. */
+const reopenClosed: Act = async (run) => {
+  await click("#blank")(run);
+  const popupShown = () => visibleWindows(run.app.display.name).some((window) => window.title === "Service page b");
+  await run.app.waitFor("the popup", popupShown);
+  const popup = xdotool(run, "search", "--onlyvisible", "--name", "Service page b").trim().split("\n")[0] ?? "";
+  xdotool(run, "windowfocus", "--sync", popup, "key", "--window", popup, "ctrl+w");
+  await run.app.waitFor("the popup closed", () => !popupShown());
+  await key("ctrl+shift+t")(run);
+};
+
+/**
+ * A file dragged in from another program and dropped on the page, through the engine's own
+ * drag input (the way a drop from the desktop reaches it; xdotool has no drag source).
+ */
+const dropFile: Act = async (run) => {
+  const file = join(mkdtempSync(join(tmpdir(), "vorla-dropped-")), "dropped.html");
+  writeFileSync(file, "<title>Dropped</title><p>a local file</p>");
+  const point = await run.app.evaluate<{ x: number; y: number }>(`(() => {
+    const box = document.querySelector("#words").getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  })()`);
+  const data = { items: [], files: [file], dragOperationsMask: 1 };
+  for (const type of ["dragEnter", "dragOver", "drop"]) {
+    await run.app.cdp("Input.dispatchDragEvent", { type, ...point, data });
+  }
+};
+
 interface Row {
   name: string;
   act: Act;
@@ -213,7 +241,7 @@ const rows: Row[] = [
   },
   { name: "F1 (help)", act: key("F1") },
   { name: "Shift+Esc (task manager)", act: key("shift+Escape") },
-  { name: "Ctrl+Shift+T (reopen a closed window)", act: key("ctrl+shift+t") },
+  { name: "Ctrl+Shift+T after a popup was closed (reopen a closed window)", act: reopenClosed },
   { name: "F7 (caret browsing)", act: key("F7") },
   { name: "Ctrl+U (view source)", act: key("ctrl+u") },
   { name: "Ctrl+Shift+I (developer tools)", act: key("ctrl+shift+i") },
@@ -221,6 +249,7 @@ const rows: Row[] = [
   { name: "Ctrl+F (find bar)", act: key("ctrl+f") },
   { name: "Alt+F (the window's menu)", act: key("alt+f") },
   { name: "Ctrl+Shift+Delete (clear browsing data)", act: key("ctrl+shift+Delete") },
+  { name: "a file dropped on the window from another program", act: dropFile },
   { name: "a right-click on the bare page: no menu", act: contextMenu("#words", "click") },
   { name: "a right-click on a link: no menu", act: contextMenu("#plain", "click") },
   { name: "a right-click on an image: no menu", act: contextMenu("#image", "click") },

@@ -94,8 +94,18 @@ export function engineFlags(options: EngineFlagOptions): string[] {
 
 // The engine's own browser UI, kept out of the app's window:
 // - password saving ("Save password?"), autofill of addresses and cards, translate, the
-//   "Restore pages" prompt after an unclean end and sign-in are switched off by preferences
-//   written into the profile before every start (profile-preferences.ts, each with why);
+//   "Restore pages" prompt after an unclean end, sign-in, printing and spell checking are
+//   switched off by preferences written into the profile before every start
+//   (profile-preferences.ts, each with why), and the engine's sign-in dialog for HTTP
+//   authentication by the folder's Local State;
+// - its shortcuts to windows, pages and panels of its own (help, task manager, reopening a
+//   closed window, caret browsing, view source …), its context menu, the tabbed window a
+//   `_blank` link, a page's featureless `window.open`, a modified submit or a dropped file
+//   would open are stopped in the page (webview/chromium/page-script-window-rules.ts): no
+//   switch or preference turns those off. Measured: a search engine switched off in the
+//   profile is not honoured (the menu still offers "Search … for"), and developer tools
+//   switched off there ("devtools.availability": 2) switch off the protocol the app drives
+//   the engine with;
 // - the first-run wizard, default-browser question and sync by the flags above;
 // - the "unsupported command-line flag" bar shows only for the development pin list and
 //   for `--no-sandbox` as root. It is left there: the only switch that hides it
