@@ -8,8 +8,24 @@ export interface WindowManager {
   close(): void;
 }
 
-/** Starts openbox on `display` and resolves once it has taken the display (its check window is up). */
+/**
+ * Starts openbox on `display` and resolves once it has taken the display (its check window
+ * is up). On a loaded machine openbox now and then ends at once with status 1 and no word;
+ * it is started again, up to three times.
+ */
 export async function startWindowManager(display: string, timeoutMs = 20_000): Promise<WindowManager> {
+  let failure: Error | undefined;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      return await startOpenbox(display, timeoutMs);
+    } catch (error) {
+      failure = error as Error;
+    }
+  }
+  throw failure;
+}
+
+async function startOpenbox(display: string, timeoutMs: number): Promise<WindowManager> {
   const env = { ...process.env, DISPLAY: display };
   const manager = spawn("openbox", ["--sm-disable"], { env, stdio: ["ignore", "ignore", "pipe"] });
   let said = "";
