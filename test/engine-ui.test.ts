@@ -4,7 +4,11 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, it } from "node:test";
 import { html } from "../harness/fixture-service.js";
-import { profilePreferences, withPreferences } from "../platform/chromium/profile-preferences.js";
+import {
+  localStatePreferences,
+  profilePreferences,
+  withPreferences,
+} from "../platform/chromium/profile-preferences.js";
 import type { TestApp } from "./support/app.js";
 import { appSession } from "./support/session.js";
 
@@ -66,5 +70,9 @@ describe("the engine's own browser UI", () => {
     const file = join(app.home, ".local", "share", "vorla", "engine", "Default", "Preferences");
     const kept = JSON.parse(readFileSync(file, "utf8"));
     assert.deepEqual(withPreferences(kept, profilePreferences), kept);
+    const localState = JSON.parse(
+      readFileSync(join(app.home, ".local", "share", "vorla", "engine", "Local State"), "utf8"),
+    );
+    assert.deepEqual(withPreferences(localState, localStatePreferences), localState);
   });
 });

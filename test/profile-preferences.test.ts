@@ -39,4 +39,20 @@ describe("the engine's profile preferences", () => {
       if (left?.startsWith('{"profile')) assert.equal(written.profile.name, "Person 1");
     });
   }
+
+  const localStates: [what: string, left: string | undefined][] = [
+    ["a new engine folder", undefined],
+    ["one the engine left, with the sign-in dialog's schemes", `{"auth":{"schemes":"basic,digest"},"browser":{"x":1}}`],
+    ["a damaged one", "{half"],
+  ];
+  for (const [what, left] of localStates) {
+    it(`writes no HTTP authentication schemes into the Local State of ${what}`, () => {
+      const dir = mkdtempSync(join(tmpdir(), "vorla-profile-"));
+      if (left !== undefined) writeFileSync(join(dir, "Local State"), left);
+      writeProfilePreferences(dir);
+      const written = JSON.parse(readFileSync(join(dir, "Local State"), "utf8"));
+      assert.equal(written.auth.schemes, "");
+      if (left?.includes("browser")) assert.deepEqual(written.browser, { x: 1 });
+    });
+  }
 });

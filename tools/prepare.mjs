@@ -26,6 +26,11 @@ const debianPackages = [
  */
 const packagingPackages = [
   { command: "strace", package: "strace" },
+  // A window manager, for tests that judge the app's windows as a person on a desktop sees them.
+  { command: "openbox", package: "openbox" },
+  // A headless Wayland session with XWayland, as a Debian desktop's default session is.
+  { command: "weston", package: "weston" },
+  { command: "Xwayland", package: "xwayland" },
   { command: "dpkg-deb", package: "dpkg" },
   { command: "dpkg-shlibdeps", package: "dpkg-dev" },
   { command: "lintian", package: "lintian" },

@@ -24,6 +24,34 @@ export function firstAppPage(windowClass: string): string {
   return `data:${encodeURIComponent(windowClass)}`;
 }
 
+/**
+ * Where the engine's own services are sent: port 1 is on the engine's list of unsafe
+ * ports, so a request there fails before any connection is made, proxy or not.
+ */
+export const nowhere = "https://127.0.0.1:1/";
+
+/**
+ * Engine features that talk to the engine maker's servers or put panels of their own in
+ * the window, each with what it did with nobody touching anything (measured through a
+ * recording proxy on Chromium 156):
+ */
+export const disabledFeatures: readonly string[] = [
+  // optimizationguide-pa.googleapis.com about 10 s after the start.
+  "OptimizationHints",
+  "OptimizationHintsFetching",
+  "OptimizationGuideModelDownloading",
+  "OptimizationTargetPrediction",
+  // clients2.google.com/time at the start, to check the clock.
+  "NetworkTimeServiceQuerying",
+  // "Translate to English" in the menu and its bubble; the page sent to translate.googleapis.com.
+  "Translate",
+  // Cast… in the menu, and the search for cast devices on the network.
+  "MediaRouter",
+  "DialMediaRouteProvider",
+  // Form descriptions sent to content-autofill.googleapis.com.
+  "AutofillServerCommunication",
+];
+
 export function engineFlags(options: EngineFlagOptions): string[] {
   const flags = [
     // The DevTools protocol on fds 3 and 4: no port that another local process could reach.
@@ -41,6 +69,19 @@ export function engineFlags(options: EngineFlagOptions): string[] {
     // No update checks, field trials or other traffic the user did not ask for.
     "--disable-background-networking",
     "--disable-component-update",
+    // Components the engine fetches on demand (one at every start, measured) ask the
+    // update service even so: it is pointed nowhere.
+    `--component-updater=url-source=${nowhere}`,
+    // The engine's own account check (accounts.google.com/ListAccounts at start, then
+    // again and again) runs with sign-in off; its service is pointed nowhere.
+    `--gaia-url=${nowhere}`,
+    `--disable-features=${disabledFeatures.join(",")}`,
+    "--disable-domain-reliability",
+    "--disable-client-side-phishing-detection",
+    "--no-pings",
+    // On a Wayland session the engine would run on Wayland, ignore --class and name its
+    // window "chrome-_<class>-Default"; under XWayland it is the class the menu entry names.
+    "--ozone-platform=x11",
   ];
   if (options.trustedCertificatePins.length > 0) {
     // Trusts exactly these keys; every other certificate is checked as usual.
@@ -53,8 +94,18 @@ export function engineFlags(options: EngineFlagOptions): string[] {
 
 // The engine's own browser UI, kept out of the app's window:
 // - password saving ("Save password?"), autofill of addresses and cards, translate, the
-//   "Restore pages" prompt after an unclean end and sign-in are switched off by preferences
-//   written into the profile before every start (profile-preferences.ts, each with why);
+//   "Restore pages" prompt after an unclean end, sign-in, printing and spell checking are
+//   switched off by preferences written into the profile before every start
+//   (profile-preferences.ts, each with why), and the engine's sign-in dialog for HTTP
+//   authentication by the folder's Local State;
+// - its shortcuts to windows, pages and panels of its own (help, task manager, reopening a
+//   closed window, caret browsing, view source …), its context menu, the tabbed window a
+//   `_blank` link, a page's featureless `window.open`, a modified submit or a dropped file
+//   would open are stopped in the page (webview/chromium/page-script-window-rules.ts): no
+//   switch or preference turns those off. Measured: a search engine switched off in the
+//   profile is not honoured (the menu still offers "Search … for"), and developer tools
+//   switched off there ("devtools.availability": 2) switch off the protocol the app drives
+//   the engine with;
 // - the first-run wizard, default-browser question and sync by the flags above;
 // - the "unsupported command-line flag" bar shows only for the development pin list and
 //   for `--no-sandbox` as root. It is left there: the only switch that hides it

@@ -53,6 +53,15 @@ export const profilePreferences: Preferences = {
   // Network prediction "never": no prefetch or prerender, speculation rules included, so no
   // page is activated without a request the rule could hold.
   net: { network_prediction_options: 2 },
+  // No search suggestions: nothing typed is sent to a search engine as it is typed.
+  search: { suggest_enabled: false },
+  // Print (the menu entry, Ctrl+P, the page's own print()) does nothing: its preview and
+  // dialog are the engine's, and "Save as PDF" a way to the file system.
+  printing: { enabled: false },
+  // No spell checking: its dictionaries are downloaded from the engine maker's servers
+  // (redirector.gvt1.com) on first use, and its menu leads to the engine's settings.
+  browser: { enable_spellchecking: false },
+  spellcheck: { dictionaries: [], dictionary: "", use_spelling_service: false },
   // No "Proceed" on a certificate error page, and no typed way past it; the development
   // key pins stay trusted, as they are by their own flag.
   ssl: { error_override_allowed: false },
@@ -83,16 +92,31 @@ function readJson(file: string): unknown {
   }
 }
 
-/** The profile's `Default/Preferences` with the app's preferences put in, written whole (a rename). */
-export function writeProfilePreferences(userDataDir: string): void {
-  const file = join(userDataDir, "Default", "Preferences");
+/**
+ * Settings of the engine as a whole, kept in the profile folder's `Local State` beside the
+ * profiles: HTTP authentication schemes none, so that no 401, of a document or of anything
+ * a page loads, ever brings up the engine's sign-in dialog (measured: honoured with no
+ * policy; "basic" brings the dialog back).
+ */
+export const localStatePreferences: Preferences = {
+  auth: { schemes: "" },
+};
+
+/** `file` with `wanted` put in, written whole (a rename), so the engine never reads half of it. */
+function writePreferencesFile(file: string, wanted: Preferences, what: string): void {
   try {
     mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-    const text = JSON.stringify(withPreferences(readJson(file), profilePreferences));
+    const text = JSON.stringify(withPreferences(readJson(file), wanted));
     const scratch = `${file}.vorla-${process.pid}`;
     writeFileSync(scratch, text, { mode: 0o600 });
     renameSync(scratch, file);
   } catch (error) {
-    throw new Error(`Could not write the engine's preferences in ${file}: ${(error as Error).message}`);
+    throw new Error(`Could not write the engine's ${what} in ${file}: ${(error as Error).message}`);
   }
+}
+
+/** The profile's `Default/Preferences` and the folder's `Local State` with the app's preferences put in. */
+export function writeProfilePreferences(userDataDir: string): void {
+  writePreferencesFile(join(userDataDir, "Local State"), localStatePreferences, "settings");
+  writePreferencesFile(join(userDataDir, "Default", "Preferences"), profilePreferences, "preferences");
 }

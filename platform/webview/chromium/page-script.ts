@@ -6,6 +6,7 @@
  */
 
 import { schemesShownInView } from "../url-schemes.js";
+import { windowRulesSource } from "./page-script-window-rules.js";
 
 export const worldName = "vorla";
 export const bindingName = "__vorlaReport";
@@ -51,7 +52,8 @@ export const pageScriptSource = `(() => {
     else if (target === "_parent") window.parent.location.href = link.href;
     else {
       const alone = link.relList.contains("noopener") || link.relList.contains("noreferrer");
-      window.open(link.href, link.target, alone ? "noopener" : "");
+      // Opened after the click: during it the engine takes the held keys for "a new tab".
+      setTimeout(() => window.open(link.href, link.target, alone ? "noopener,popup" : "popup"));
     }
   };
   const elsewhere = (event) => {
@@ -72,7 +74,7 @@ export const pageScriptSource = `(() => {
   document.addEventListener("fullscreenchange", () => {
     report(JSON.stringify({ kind: "fullscreen", active: document.fullscreenElement !== null, isMainFrame }));
   });
-})();`;
+})();${windowRulesSource}`;
 
 export function parseReport(payload: string): PageReport | undefined {
   try {

@@ -1,0 +1,155 @@
+/**
+ * The part of the view's page script that keeps a person inside the app's windows: what
+ * would otherwise make the engine open a tabbed browser window, one of its own pages, a
+ * panel or a dialog from a key, a click, a drop or the context menu. It runs in the same
+ * isolated world as the rest of the page script (the page cannot see it); the page's own
+ * listeners still get every event.
+ */
+
+/**
+ * Browser shortcuts of the engine on Linux that open a window, page, panel or dialog of its
+ * own, as `KeyboardEvent.code` with the modifiers held. Editing, caret movement, zoom,
+ * reload, back and forward, full screen and closing the window stay with the engine.
+ */
+export const engineShortcuts: readonly string[] = [
+  "F1", // help, on the engine maker's site
+  "F6", // "focus the address bar"
+  "Shift+F6",
+  "F7", // "Turn on caret browsing?"
+  "F10", // the window's menu
+  "F12", // developer tools
+  "Shift+Escape", // task manager
+  "Ctrl+Shift+KeyT", // reopen a closed window
+  "Ctrl+Shift+KeyN", // private window
+  "Ctrl+KeyN",
+  "Ctrl+KeyT",
+  "Ctrl+KeyP", // print
+  "Ctrl+Shift+KeyP",
+  "Ctrl+KeyS", // save page as
+  "Ctrl+KeyU", // view source
+  "Ctrl+KeyO", // open a file
+  "Ctrl+KeyD", // bookmark
+  "Ctrl+Shift+KeyD",
+  "Ctrl+Shift+KeyO", // bookmark manager
+  "Ctrl+Shift+KeyB",
+  "Ctrl+KeyH", // history
+  "Ctrl+KeyJ", // downloads page
+  "Ctrl+Shift+KeyJ", // developer tools
+  "Ctrl+Shift+KeyI",
+  "Ctrl+Shift+KeyC",
+  "Ctrl+Shift+KeyM", // profile menu
+  "Ctrl+Shift+KeyA", // tab search
+  "Ctrl+Shift+Delete", // clear browsing data (a settings page)
+  "Ctrl+KeyF", // find bar
+  "Ctrl+KeyG",
+  "Ctrl+Shift+KeyG",
+  "Ctrl+KeyE", // search from the address bar
+  "Ctrl+KeyK",
+  "Ctrl+KeyL",
+  "Alt+KeyD",
+  "Alt+KeyF", // the window's menu
+  "Alt+KeyE",
+  "Alt+Home", // home page
+  "Alt+Shift+KeyI", // "Report an issue"
+  "Alt+Shift+KeyT", // focus the toolbar
+  "Alt+Shift+KeyB",
+];
+
+// Kept as text, not as a compiled function: the page's world has none of our helpers.
+export const windowRulesSource = `(() => {
+  const shortcuts = new Set(${JSON.stringify(engineShortcuts)});
+  const named = (event) => (event.ctrlKey ? "Ctrl+" : "") + (event.altKey ? "Alt+" : "") +
+    (event.shiftKey ? "Shift+" : "") + event.code;
+  window.addEventListener("keydown", (event) => {
+    if (event.isTrusted && shortcuts.has(named(event))) event.preventDefault();
+  }, true);
+
+  const modified = (event) => event.ctrlKey || event.shiftKey || event.altKey || event.metaKey;
+  const newWindowTargets = (name) => name !== "" && !["_self", "_top", "_parent"].includes(name.toLowerCase());
+  const baseTarget = () => document.querySelector("base[target]")?.target ?? "";
+
+  // A plain click on a link to a new window (target=_blank, or a name no window has) would
+  // have the engine open a tabbed browser window: it opens as the service's popups do, an
+  // app window of its own without tabs or address bar, and the rule decides its address.
+  window.addEventListener("click", (event) => {
+    if (!event.isTrusted || event.defaultPrevented || event.button !== 0 || modified(event)) return;
+    const link = event.composedPath().find((node) =>
+      (node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) && node.href !== "");
+    if (link === undefined || link.hasAttribute("download")) return;
+    const target = link.target || baseTarget();
+    if (!newWindowTargets(target)) return;
+    const alone = link.relList.contains("noopener") || link.relList.contains("noreferrer") || target.toLowerCase() === "_blank";
+    event.preventDefault();
+    window.open(link.href, target, alone ? "popup,noopener" : "popup");
+  });
+
+  // A Ctrl-, Shift-, Alt- or Meta-click on a submit button, or Enter with one of them in a
+  // field, would submit the form into a tabbed browser window: it is submitted as a plain
+  // click or Enter would (the page's submit handlers and validation run as usual).
+  const formOf = (element) => element?.form ?? null;
+  const submitter = (node) => node instanceof HTMLElement &&
+    ((node instanceof HTMLButtonElement && node.type === "submit") ||
+     (node instanceof HTMLInputElement && (node.type === "submit" || node.type === "image"))) ? node : undefined;
+  window.addEventListener("click", (event) => {
+    if (!event.isTrusted || event.button !== 0 || !modified(event)) return;
+    const button = event.composedPath().find(submitter);
+    const form = formOf(button);
+    if (button === undefined || form === null || button.disabled) return;
+    event.preventDefault();
+    form.requestSubmit(button);
+  }, true);
+  window.addEventListener("keydown", (event) => {
+    if (!event.isTrusted || event.key !== "Enter" || !modified(event)) return;
+    const field = event.composedPath()[0];
+    if (!(field instanceof HTMLInputElement) || formOf(field) === null) return;
+    event.preventDefault();
+    const form = field.form;
+    const button = [...form.elements].find(submitter);
+    if (button?.disabled) return;
+    form.requestSubmit(button);
+  }, true);
+
+  // A file or address dropped from another program would have the engine open it in a
+  // browser window of its own. A page that takes drops still gets them; one that does not
+  // gets nothing opened.
+  const carriesOutside = (event) => {
+    const types = [...(event.dataTransfer?.types ?? [])];
+    return types.includes("Files") || types.includes("text/uri-list");
+  };
+  const editable = (node) => node instanceof HTMLElement &&
+    (node.isContentEditable || node instanceof HTMLTextAreaElement ||
+     (node instanceof HTMLInputElement && !["checkbox", "radio", "button", "submit", "reset", "image", "range", "color", "file"].includes(node.type)));
+  window.addEventListener("dragover", (event) => {
+    if (carriesOutside(event) && !editable(event.composedPath()[0])) event.preventDefault();
+  }, true);
+  window.addEventListener("drop", (event) => {
+    if (carriesOutside(event)) event.preventDefault();
+  }, true);
+
+  // The engine's context menu is not shown, by mouse or key: on a link, image or the bare
+  // page it offers new tabs and windows, saving, printing, casting and the engine's own
+  // pages, and on a selection or in a text field it still searches the web for the text,
+  // goes to an address typed there, opens the engine's language settings and developer
+  // tools; the engine has no way to take entries out of it. Editing keys stay.
+  window.addEventListener("contextmenu", (event) => {
+    if (event.isTrusted) event.preventDefault();
+  }, true);
+})();`;
+
+/**
+ * A script for the page's own world, the one place the page's `window.open` can be reached:
+ * a window opened without features would be a tabbed browser window with an address bar;
+ * every window a page opens is asked for as a popup, an app window of its own. The call is
+ * otherwise the page's own (same address, name, features and opener), and the rule decides
+ * the window's address as ever.
+ */
+export const popupWindowsSource = `(() => {
+  const open = window.open;
+  const asPopup = (features) => {
+    const text = features === undefined ? "" : String(features);
+    return text.trim() === "" ? "popup" : text + ",popup";
+  };
+  window.open = new Proxy(open, {
+    apply: (target, self, args) => Reflect.apply(target, self, [args[0], args[1], asPopup(args[2])]),
+  });
+})();`;

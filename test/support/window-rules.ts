@@ -1,0 +1,384 @@
+/**
+ * The cases of a person trying to leave the app's windows, one row each, and how a row is
+ * judged: the top-level windows on the display (count, class, title), the engine's pages,
+ * the requests the service saw, requests to any other host (the test's engine is pointed at
+ * a recording proxy) and the programs the engine ran; a screenshot is kept when a row fails.
+ * Run with and without a window manager by the two test files that use it.
+ */
+import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, it } from "node:test";
+import { type FixtureService, html, type Route, startFixtureService } from "../../harness/fixture-service.js";
+import { type RecordingProxy, startRecordingProxy } from "../../harness/recording-proxy.js";
+import { startWindowManager } from "../../harness/window-manager.js";
+import { startTestApp, type TestApp } from "./app.js";
+import { watchEngineExecs } from "./engine-execs.js";
+import { startScreenDisplay } from "./screen.js";
+import { writeScreenPng } from "./screen-png.js";
+
+const page = () => `<title>Service page</title>
+  <p><a id="blank" target="_blank" href="/b">to a new window</a> <a id="named" target="other" href="/b">to a named window</a>
+  <a id="plain" href="/b">in the view</a></p>
+  <p><button id="open" onclick="window.open('/b')">window.open</button> <button id="open-alone" onclick="window.open('/b', '_blank', 'noopener')">noopener</button></p>
+  <form action="/submitted"><input id="field" name="q" value="x"> <button id="submit">Go</button></form>
+  <img id="image" src="/image.svg" width="60" height="60"> <textarea id="text">some text</textarea>${sentinel}`;
+
+const sentinel = `<p id="words">Some words a person selects</p><script>
+    // The sentinel: a key the page counts, pressed after each act, so the test knows the engine has handled the act's input.
+    window.sentinels = 0;
+    addEventListener("keydown", (event) => { if (event.code === "Pause") window.sentinels++; });
+  </script>`;
+
+const routes = {
+  "/login": html(page()),
+  "/b": html(`<title>Service page b</title>${sentinel}`),
+  "/submitted": html(`<title>Submitted</title>${sentinel}`),
+  "/image.svg": ((_request, response) => {
+    response.writeHead(200, { "content-type": "image/svg+xml" });
+    response.end(`<svg xmlns="http://www.w3.org/2000/svg" width="60" height="60"><rect width="60" height="60"/></svg>`);
+  }) as Route,
+};
+
+interface Window {
+  id: string;
+  title: string;
+  className: string;
+}
+
+/** The top-level windows a person could see on the display: mapped, larger than the engine's 10×10 helpers. */
+function visibleWindows(display: string): Window[] {
+  const tree = execFileSync("xwininfo", ["-root", "-children", "-display", display], { encoding: "utf8" });
+  const found = [...tree.matchAll(/^\s+(0x[0-9a-f]+) (.*)$/gm)];
+  return found.flatMap(([, id = "", rest = ""]) => {
+    let info: string;
+    try {
+      info = execFileSync("xwininfo", ["-id", id, "-display", display], { encoding: "utf8", stdio: "pipe" });
+    } catch {
+      return []; // gone since the list was taken
+    }
+    if (!/Map State: IsViewable/.test(info)) return [];
+    const size = /Width: (\d+)[\s\S]*Height: (\d+)/.exec(info);
+    if (Number(size?.[1]) <= 10 || Number(size?.[2]) <= 10) return [];
+    // A window manager frames each window: the app's window is then a child of the frame.
+    let inner = "";
+    try {
+      inner = execFileSync("xwininfo", ["-id", id, "-children", "-display", display], {
+        encoding: "utf8",
+        stdio: "pipe",
+      });
+    } catch {
+      return [];
+    }
+    const named = [rest, ...[...inner.matchAll(/^\s+0x[0-9a-f]+ (.*)$/gm)].map((match) => match[1] ?? "")].find(
+      (text) => /\(".*"\)/.test(text),
+    );
+    const title = /^"(.*)":/.exec(named ?? "")?.[1] ?? "";
+    const className = /\("[^"]*" "([^"]*)"\)/.exec(named ?? "")?.[1] ?? "";
+    // openbox's own helper windows carry no class; they are not a window a person works in.
+    if (className === "" && /no name/.test(rest)) return [];
+    return [{ id, title, className }];
+  });
+}
+
+export interface Run {
+  app: TestApp;
+  service: FixtureService;
+  proxy: RecordingProxy;
+  execs: ReturnType<typeof watchEngineExecs>;
+  framebuffer: string;
+}
+
+const xdotool = (run: Run, ...args: string[]) =>
+  execFileSync("xdotool", args, { env: { ...process.env, DISPLAY: run.app.display.name }, encoding: "utf8" });
+
+/** Moves the pointer to the middle of an element of the view's page, as a person would. */
+async function pointAt(run: Run, selector: string): Promise<void> {
+  await run.app.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))");
+  const point = await run.app.evaluate<{ x: number; y: number; height: number }>(`(() => {
+    const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2, height: innerHeight };
+  })()`);
+  const ids = xdotool(run, "search", "--onlyvisible", "--class", "VORLA").trim().split("\n");
+  const shapes = ids.map((id) => {
+    // xwininfo's absolute place is right under a window manager's frame too.
+    const info = execFileSync("xwininfo", ["-id", id, "-display", run.app.display.name], { encoding: "utf8" });
+    const field = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(info)?.[1] ?? 0);
+    return {
+      x: field("Absolute upper-left X"),
+      y: field("Absolute upper-left Y"),
+      width: field("Width"),
+      height: field("Height"),
+    };
+  });
+  const window = shapes.sort((a, b) => b.width * b.height - a.width * a.height)[0];
+  assert.ok(window, "the app's window is on the display");
+  // The page fills the window below whatever bar the engine shows at its top.
+  const x = Math.round(window.x + point.x);
+  const y = Math.round(window.y + window.height - point.height + point.y);
+  xdotool(run, "mousemove", String(x), String(y));
+}
+
+/** Presses the sentinel key in the view and waits for the page to count it: every input before it has been handled. */
+async function settle(run: Run): Promise<void> {
+  await pointAt(run, "#words");
+  const before = await run.app.evaluate<number>("window.sentinels");
+  xdotool(run, "key", "Pause");
+  await run.app.waitFor(
+    "the page to see the sentinel key",
+    async () => (await run.app.evaluate<number>("window.sentinels")) > before,
+  );
+  await run.app.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))");
+}
+
+type Act = (run: Run) => Promise<void>;
+
+const key =
+  (...keys: string[]): Act =>
+  async (run) => {
+    await pointAt(run, "#words");
+    xdotool(run, "key", ...keys);
+  };
+
+const click =
+  (selector: string, ...held: string[]): Act =>
+  async (run) => {
+    await pointAt(run, selector);
+    xdotool(
+      run,
+      ...held.flatMap((name) => ["keydown", name]),
+      "click",
+      "1",
+      ...held.flatMap((name) => ["keyup", name]),
+    );
+  };
+
+/** A middle click on an element. */
+const click2 =
+  (selector: string): Act =>
+  async (run) => {
+    await pointAt(run, selector);
+    xdotool(run, "click", "2");
+  };
+
+/** Types a key in a field, the field focused by a click first. */
+const inField =
+  (selector: string, keys: string): Act =>
+  async (run) => {
+    await click(selector)(run);
+    xdotool(run, "key", keys);
+  };
+
+/** Asks for the context menu on an element, by the right button or by a key. A menu that opens takes the keyboard. */
+const contextMenu =
+  (selector: string, how: "click" | "Menu" | "shift+F10", select = false): Act =>
+  async (run) => {
+    if (select) await run.app.evaluate(`getSelection().selectAllChildren(document.querySelector("#words"))`);
+    if (selector === "#text") await click(selector)(run);
+    await pointAt(run, selector);
+    if (how === "click") xdotool(run, "click", "3");
+    else xdotool(run, "key", how);
+  };
+
+/** A popup of the service opened and closed (Ctrl+W in it), then Ctrl+Shift+T in the view. */
+const reopenClosed: Act = async (run) => {
+  await click("#blank")(run);
+  const popupShown = () => visibleWindows(run.app.display.name).some((window) => window.title === "Service page b");
+  await run.app.waitFor("the popup", popupShown);
+  const popup = xdotool(run, "search", "--onlyvisible", "--name", "Service page b").trim().split("\n")[0] ?? "";
+  xdotool(run, "windowfocus", "--sync", popup, "key", "--window", popup, "ctrl+w");
+  await run.app.waitFor("the popup closed", () => !popupShown());
+  await key("ctrl+shift+t")(run);
+};
+
+/**
+ * A file dragged in from another program and dropped on the page, through the engine's own
+ * drag input (the way a drop from the desktop reaches it; xdotool has no drag source).
+ */
+const dropFile: Act = async (run) => {
+  const file = join(mkdtempSync(join(tmpdir(), "vorla-dropped-")), "dropped.html");
+  writeFileSync(file, "<title>Dropped</title><p>a local file</p>");
+  const point = await run.app.evaluate<{ x: number; y: number }>(`(() => {
+    const box = document.querySelector("#words").getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  })()`);
+  const data = { items: [], files: [file], dragOperationsMask: 1 };
+  await run.app.cdp("Input.dispatchDragEvent", { type: "dragEnter", ...point, data });
+  await run.app.cdp("Input.dispatchDragEvent", { type: "dragOver", ...point, data });
+  // A drop the engine opens in a window of its own is answered only once that window is up,
+  // if ever: the sentinel key after it tells when the engine is done with it.
+  run.app.cdp("Input.dispatchDragEvent", { type: "drop", ...point, data }).catch(() => undefined);
+};
+
+interface Row {
+  name: string;
+  act: Act;
+  /** What a person then sees: the app's window alone, or with the service's popup of /b beside it. */
+  popup?: boolean;
+  /** A document the view shows afterwards, through the rule as ever. */
+  viewShows?: string;
+}
+
+const rows: Row[] = [
+  { name: "a plain click on a target=_blank link: a popup window of the app", act: click("#blank"), popup: true },
+  { name: "a plain click on a link to a named window: a popup window of the app", act: click("#named"), popup: true },
+  { name: "the service's window.open without features: a popup window of the app", act: click("#open"), popup: true },
+  { name: "the service's window.open with noopener only: a popup window", act: click("#open-alone"), popup: true },
+  { name: "Ctrl+click on a target=_blank link: a popup window of the app", act: click("#blank", "ctrl"), popup: true },
+  { name: "a middle click on a link: in the view", act: click2("#plain"), viewShows: "/b" },
+  {
+    name: "Ctrl+click on a submit button: submitted in the view",
+    act: click("#submit", "ctrl"),
+    viewShows: "/submitted?q=x",
+  },
+  {
+    name: "Shift+click on a submit button: submitted in the view",
+    act: click("#submit", "shift"),
+    viewShows: "/submitted?q=x",
+  },
+  {
+    name: "Shift+Enter in a form field: submitted in the view",
+    act: inField("#field", "shift+Return"),
+    viewShows: "/submitted?q=x",
+  },
+  {
+    name: "Ctrl+Enter in a form field: submitted in the view",
+    act: inField("#field", "ctrl+Return"),
+    viewShows: "/submitted?q=x",
+  },
+  { name: "F1 (help)", act: key("F1") },
+  { name: "Shift+Esc (task manager)", act: key("shift+Escape") },
+  { name: "Ctrl+Shift+T after a popup was closed (reopen a closed window)", act: reopenClosed },
+  { name: "F7 (caret browsing)", act: key("F7") },
+  { name: "Ctrl+U (view source)", act: key("ctrl+u") },
+  { name: "Ctrl+Shift+I (developer tools)", act: key("ctrl+shift+i") },
+  { name: "Ctrl+P (print)", act: key("ctrl+p") },
+  { name: "Ctrl+F (find bar)", act: key("ctrl+f") },
+  { name: "Alt+F (the window's menu)", act: key("alt+f") },
+  { name: "Ctrl+Shift+Delete (clear browsing data)", act: key("ctrl+shift+Delete") },
+  { name: "a file dropped on the window from another program", act: dropFile },
+  { name: "a right-click on the bare page: no menu", act: contextMenu("#words", "click") },
+  { name: "a right-click on a link: no menu", act: contextMenu("#plain", "click") },
+  { name: "a right-click on an image: no menu", act: contextMenu("#image", "click") },
+  { name: "a right-click on selected text: no menu", act: contextMenu("#words", "click", true) },
+  { name: "a right-click in a text field: no menu", act: contextMenu("#text", "click") },
+  { name: "the Menu key on selected text: no menu", act: contextMenu("#words", "Menu", true) },
+  { name: "Shift+F10 in a text field: no menu", act: contextMenu("#text", "shift+F10") },
+];
+
+/** A test build's engine: every program it runs watched, every request to another host sent to the recording proxy. */
+function proxiedEngine(proxy: RecordingProxy) {
+  const dir = mkdtempSync(join(tmpdir(), "vorla-proxied-engine-"));
+  const engine = join(dir, "chromium-proxied");
+  writeFileSync(engine, `#!/bin/sh\nexec chromium --proxy-server=${proxy.address} "$@"\n`, { mode: 0o755 });
+  return watchEngineExecs(engine);
+}
+
+export async function startRun(withWindowManager: boolean): Promise<Run & { close(): Promise<void> }> {
+  const proxy = await startRecordingProxy();
+  const service = await startFixtureService(routes);
+  const display = await startScreenDisplay();
+  const manager = withWindowManager ? await startWindowManager(display.name) : undefined;
+  const execs = proxiedEngine(proxy);
+  const app = await startTestApp({ service, display, settings: { chromiumPath: execs.chromiumPath } });
+  // The engine runs under strace, several at once: its start takes longer than most.
+  await app.waitFor(
+    "the start page",
+    () =>
+      app.evaluate<boolean>(`location.href === ${JSON.stringify(app.startUrl)} && document.readyState === "complete"`),
+    90_000,
+  );
+  return {
+    app,
+    service,
+    proxy,
+    execs,
+    framebuffer: display.framebuffer,
+    async close() {
+      await app.stop();
+      manager?.close();
+      await service.close();
+      await proxy.close();
+    },
+  };
+}
+
+/** Programs the engine ran after it started: anything but its own helpers. */
+export function programsRun(run: Run): string[] {
+  const execs = run.execs.execs();
+  const start = execs.findIndex(({ path }) => path.startsWith("/usr/lib/chromium/"));
+  return (
+    execs
+      .slice(start + 1)
+      // Its helpers start as itself.
+      .filter(({ path }) => !path.startsWith("/usr/lib/chromium/") && path !== "/proc/self/exe")
+      .map(({ path, args }) => `${path} ${args}`)
+  );
+}
+
+/** One test per row, each on an app, display and proxy of its own. */
+export function describeRows(withWindowManager: boolean): void {
+  describe(`a person stays in the app's windows, ${withWindowManager ? "under a window manager" : "with no window manager"}`, {
+    concurrency: 4,
+  }, () => {
+    for (const row of rows) {
+      it(row.name, async (context) => {
+        const run = await startRun(withWindowManager);
+        try {
+          const documentsBefore = run.service.requests.length;
+          await row.act(run);
+          if (row.popup)
+            await run.app.waitFor("the popup's page in a window", () =>
+              visibleWindows(run.app.display.name).some((window) => window.title === "Service page b"),
+            );
+          if (row.viewShows) await run.app.waitForPage(`${run.service.origin}${row.viewShows}`);
+          // Whatever opened takes the keyboard from the page: the windows tell what it was.
+          const settled = row.popup
+            ? true
+            : await settle(run).then(
+                () => true,
+                () => false,
+              );
+          const windows = visibleWindows(run.app.display.name);
+          const viewTitle =
+            row.viewShows === undefined ? "Service page" : row.viewShows === "/b" ? "Service page b" : "Submitted";
+          const expected = row.popup ? ["Service page b", "Service page"] : [viewTitle];
+          assert.deepEqual(
+            windows.map((window) => window.title).sort(),
+            expected.sort(),
+            `windows: ${JSON.stringify(windows)}`,
+          );
+          for (const window of windows) assert.equal(window.className, "VORLA", `a window of the app: ${window.title}`);
+          assert.ok(settled, "the page has the keyboard (no window or menu took it)");
+          const { targetInfos } = (await run.app.request({ method: "Target.getTargets", params: {} })) as {
+            targetInfos: { type: string; url: string }[];
+          };
+          const pages = targetInfos.filter((target) => target.type === "page").map((target) => target.url);
+          assert.equal(pages.length, expected.length, `pages: ${pages.join(" ")}`);
+          const documents = run.service.requests.slice(documentsBefore).map((request) => request.path);
+          if (row.popup)
+            assert.equal(documents.filter((path) => path.split("?")[0] === "/b").length, 1, documents.join(" "));
+          if (row.viewShows) assert.equal(documents.filter((path) => path === row.viewShows).length, 1);
+          assert.deepEqual(
+            run.proxy.requests.map((request) => `${request.method} ${request.target}`),
+            [],
+            "requests to other hosts",
+          );
+          assert.deepEqual(programsRun(run), [], "programs the engine ran");
+        } catch (error) {
+          const shot = join(
+            tmpdir(),
+            `vorla-window-rules-${process.pid}-${rows.indexOf(row)}-${withWindowManager}.png`,
+          );
+          writeScreenPng(run.framebuffer, shot);
+          context.diagnostic(`screenshot: ${shot}`);
+          throw error;
+        } finally {
+          await run.close();
+        }
+      });
+    }
+  });
+}
