@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, it } from "node:test";
 import { AppProcess } from "../harness/app-process.js";
-import { startVirtualDisplay } from "../harness/virtual-display.js";
+import { startVirtualDisplay } from "../tools/virtual-display.js";
 
 /** A stand-in app: a script that keeps running until told otherwise, or exits with `status`. */
 function standInApp(status?: number): AppProcess {

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import { type FixtureService, html, startFixtureService } from "../harness/fixture-service.js";
 import { RunningProcess } from "../harness/running-process.js";
-import { startVirtualDisplay, type VirtualDisplay } from "../harness/virtual-display.js";
+import { startVirtualDisplay, type VirtualDisplay } from "../tools/virtual-display.js";
 import { standInBin } from "./support/app.js";
 import { cloneOfWorkingTree } from "./support/clone.js";
 import { liveGroupMembers, type ProcessInfo, processTree } from "./support/processes.js";

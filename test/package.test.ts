@@ -15,9 +15,9 @@ import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import { type FixtureService, html, startFixtureService } from "../harness/fixture-service.js";
 import { RunningProcess } from "../harness/running-process.js";
-import { startVirtualDisplay, type VirtualDisplay } from "../harness/virtual-display.js";
 import { buildPackage } from "../tools/package.js";
 import { root } from "../tools/paths.js";
+import { startVirtualDisplay, type VirtualDisplay } from "../tools/virtual-display.js";
 import { engineProcess, liveGroupMembers, type ProcessInfo } from "./support/processes.js";
 
 const marker = "line.me";

@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it, mock } from "node:test";
 import { type FixtureService, html, startFixtureService } from "../harness/fixture-service.js";
-import { startVirtualDisplay, type VirtualDisplay } from "../harness/virtual-display.js";
+import { startVirtualDisplay, type VirtualDisplay } from "../tools/virtual-display.js";
 import type { Browser } from "../platform/chromium/browser.js";
 import { startEngine } from "../platform/chromium/engine.js";
 import type { PipeConnection } from "../platform/chromium/pipe.js";

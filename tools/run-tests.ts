@@ -1,6 +1,6 @@
 /**
  * Runs every test file with Node's test runner. End-to-end tests open real engine windows,
- * each on a virtual display of its own (harness/virtual-display.ts).
+ * each on a virtual display of its own (tools/virtual-display.ts).
  */
 import { spawn } from "node:child_process";
 import { readdirSync } from "node:fs";

@@ -4,8 +4,8 @@
  * display, and the bundled demo service when no service host is set.
  */
 import { startDemoService } from "../demo/server.js";
-import { ensureDevCertificate } from "../tools/dev-certificate.js";
-import type { DevRunSettings } from "../tools/generate.js";
+import { ensureDevCertificate } from "./dev-certificate.js";
+import type { DevRunSettings } from "./generate.js";
 import { startVirtualDisplay } from "./virtual-display.js";
 
 export async function prepareDevRun(settings: DevRunSettings): Promise<void> {
