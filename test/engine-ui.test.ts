@@ -9,6 +9,7 @@ import {
   profilePreferences,
   withPreferences,
 } from "../platform/chromium/profile-preferences.js";
+import { schemesShownInView } from "../platform/webview/url-schemes.js";
 import type { TestApp } from "./support/app.js";
 import { appSession } from "./support/session.js";
 
@@ -69,7 +70,7 @@ describe("the engine's own browser UI", () => {
     assert.equal((await app.exited).code, 0);
     const file = join(app.home, ".local", "share", "vorla", "engine", "Default", "Preferences");
     const kept = JSON.parse(readFileSync(file, "utf8"));
-    assert.deepEqual(withPreferences(kept, profilePreferences), kept);
+    assert.deepEqual(withPreferences(kept, profilePreferences(schemesShownInView)), kept);
     const localState = JSON.parse(
       readFileSync(join(app.home, ".local", "share", "vorla", "engine", "Local State"), "utf8"),
     );

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, it } from "node:test";
 import { withPreferences, writeProfilePreferences } from "../platform/chromium/profile-preferences.js";
+import { schemesShownInView } from "../platform/webview/url-schemes.js";
 
 describe("the engine's profile preferences", () => {
   it("sets each one and keeps the engine's own state beside it", () => {
@@ -30,7 +31,7 @@ describe("the engine's profile preferences", () => {
         mkdirSync(join(dir, "Default"));
         writeFileSync(join(dir, "Default", "Preferences"), left);
       }
-      writeProfilePreferences(dir);
+      writeProfilePreferences(dir, schemesShownInView);
       const written = JSON.parse(readFileSync(join(dir, "Default", "Preferences"), "utf8"));
       assert.equal(written.ssl.error_override_allowed, false);
       assert.equal(written.net.network_prediction_options, 2);
@@ -49,7 +50,7 @@ describe("the engine's profile preferences", () => {
     it(`writes no HTTP authentication schemes into the Local State of ${what}`, () => {
       const dir = mkdtempSync(join(tmpdir(), "vorla-profile-"));
       if (left !== undefined) writeFileSync(join(dir, "Local State"), left);
-      writeProfilePreferences(dir);
+      writeProfilePreferences(dir, schemesShownInView);
       const written = JSON.parse(readFileSync(join(dir, "Local State"), "utf8"));
       assert.equal(written.auth.schemes, "");
       if (left?.includes("browser")) assert.deepEqual(written.browser, { x: 1 });

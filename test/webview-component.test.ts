@@ -9,11 +9,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it, mock } from "node:test";
 import { type FixtureService, html, startFixtureService } from "../harness/fixture-service.js";
-import { startVirtualDisplay, type VirtualDisplay } from "../tools/virtual-display.js";
 import type { Browser } from "../platform/chromium/browser.js";
 import { startEngine } from "../platform/chromium/engine.js";
 import type { PipeConnection } from "../platform/chromium/pipe.js";
-import { PageStack } from "../platform/toolkit/index.js";
+import { PageStack, reportUnhandledError } from "../platform/toolkit/index.js";
 import { ChromiumWebView } from "../platform/webview/chromium/chromium-view.js";
 import { chromiumWebViewPlatform, registerWith } from "../platform/webview/chromium/register.js";
 import {
@@ -22,6 +21,7 @@ import {
   WebResourceErrorCode,
   WebViewController,
 } from "../platform/webview/index.js";
+import { startVirtualDisplay, type VirtualDisplay } from "../tools/virtual-display.js";
 import { FakeConnection, settle } from "./support/fake-connection.js";
 
 /** A loopback port that was free a moment ago and is closed again. */
@@ -97,7 +97,7 @@ describe("web view component", () => {
       "/broken-image": html(`<img src="https://127.0.0.1:${closedPort}/missing.png">`),
     });
     registerWith({ chromiumPath: "chromium", trustedCertificatePins: [service.pin] });
-    browser = await startEngine("VORLA");
+    browser = await startEngine("VORLA", (error) => reportUnhandledError(error, false));
     controller = new WebViewController();
     await controller.loadRequest(new URL(`${service.origin}/login`));
     const loaded = `location.pathname === "/login" && document.readyState === "complete"`;

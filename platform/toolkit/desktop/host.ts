@@ -3,6 +3,7 @@ import { startEngine } from "../../chromium/engine.js";
 import { firstAppPage } from "../../chromium/flags.js";
 import { otherEngineOnProfile } from "../../chromium/profile-lock.js";
 import { print, printError } from "../console.js";
+import { reportUnhandledError } from "../errors.js";
 import type { ToolkitHost, UncaughtErrorListener } from "../host.js";
 import { type AppShell, type BuildContext, placePlatformElements } from "../widgets.js";
 
@@ -17,7 +18,8 @@ export class DesktopHost implements ToolkitHost {
 
   mount(shell: AppShell, context: BuildContext): void {
     if (this.#browser === undefined) {
-      this.#browser = startEngine(shell.title);
+      // A listener's error (the app's hooks run inside them) is printed like any uncaught one.
+      this.#browser = startEngine(shell.title, (error) => reportUnhandledError(error, false));
       this.#browser.then(
         (browser) => this.#watch(browser, firstAppPage(shell.title)),
         (error: unknown) => this.#fail(`VORLA cannot start: ${(error as Error).message}`),
