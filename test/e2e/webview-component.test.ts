@@ -249,7 +249,13 @@ describe("the start page is guarded from its first byte", () => {
       assert.ok(connection.held(heldBack, "S-view"), `${heldBack} was sent to the view`);
       assert.deepEqual(navigates(connection), [], "no navigation while the set-up is unanswered");
 
-      connection.held(heldBack, "S-view")?.answer();
+      // Every command of that kind (the page gets more than one script) answered now.
+      for (
+        let held = connection.held(heldBack, "S-view");
+        held !== undefined;
+        held = connection.held(heldBack, "S-view")
+      )
+        held.answer();
       await Promise.all([created, load]);
       assert.deepEqual(
         navigates(connection).map(({ params, sessionId }) => [params, sessionId]),
