@@ -64,26 +64,49 @@ describe("a frame starting to navigate to another application's address", () => 
     url: "",
   });
 
-  it("asks the rule for a page's own navigation, stops it before the engine's refusal replaces the page, closes nothing", () => {
-    const { sessions, policy } = withView();
-    const view = sessions.view as Session;
-    assert.deepEqual(policy.otherSchemeNavigation(view, "T-view", "line://x"), {
-      isMainFrame: true,
-      ask: true,
-      closeWindow: false,
-      stop: true,
+  type Navigation = ReturnType<TargetPolicy["otherSchemeNavigation"]>;
+  const cases: [
+    what: string,
+    session: (view: Session) => Session,
+    frameId: string,
+    url: string,
+    expected: Navigation,
+  ][] = [
+    [
+      "asks the rule for a page's own navigation, stops it before the engine's refusal replaces the page, closes nothing",
+      (view) => view,
+      "T-view",
+      "line://x",
+      { isMainFrame: true, ask: true, closeWindow: false, stop: true },
+    ],
+    [
+      "asks about a frame's own navigation and leaves the page alone",
+      (view) => view,
+      "F-inner",
+      "line://x",
+      { isMainFrame: false, ask: true, closeWindow: false, stop: false },
+    ],
+    [
+      "asks for a window opened empty and sent there later, and closes it",
+      () => popup(false),
+      "T-pop",
+      "line://later",
+      { isMainFrame: true, ask: true, closeWindow: true, stop: false },
+    ],
+    [
+      "keeps a window that shows a page, asks, and stops it as the view's own",
+      () => popup(true),
+      "T-pop",
+      "line://x",
+      { isMainFrame: true, ask: true, closeWindow: false, stop: true },
+    ],
+  ];
+  for (const [what, session, frameId, url, expected] of cases) {
+    it(what, () => {
+      const { sessions, policy } = withView();
+      assert.deepEqual(policy.otherSchemeNavigation(session(sessions.view as Session), frameId, url), expected);
     });
-  });
-
-  it("asks about a frame's own navigation and leaves the page alone", () => {
-    const { sessions, policy } = withView();
-    assert.deepEqual(policy.otherSchemeNavigation(sessions.view as Session, "F-inner", "line://x"), {
-      isMainFrame: false,
-      ask: true,
-      closeWindow: false,
-      stop: false,
-    });
-  });
+  }
 
   it("closes a window opened on the address without asking again: its opener asked", () => {
     const { policy } = withView();
@@ -93,26 +116,6 @@ describe("a frame starting to navigate to another application's address", () => 
       ask: false,
       closeWindow: true,
       stop: false,
-    });
-  });
-
-  it("asks for a window opened empty and sent there later, and closes it", () => {
-    const { policy } = withView();
-    assert.deepEqual(policy.otherSchemeNavigation(popup(false), "T-pop", "line://later"), {
-      isMainFrame: true,
-      ask: true,
-      closeWindow: true,
-      stop: false,
-    });
-  });
-
-  it("keeps a window that shows a page, asks, and stops it as the view's own", () => {
-    const { policy } = withView();
-    assert.deepEqual(policy.otherSchemeNavigation(popup(true), "T-pop", "line://x"), {
-      isMainFrame: true,
-      ask: true,
-      closeWindow: false,
-      stop: true,
     });
   });
 
