@@ -9,17 +9,9 @@ import { startVirtualDisplay, type VirtualDisplay } from "../../tools/virtual-di
 import { standInBin } from "../support/app.js";
 import { cloneOfWorkingTree } from "../support/clone.js";
 import { liveGroupMembers, type ProcessInfo, processTree } from "../support/processes.js";
+import { waitUntil } from "../support/wait.js";
 
-/** Polls `check` until it holds; the deadline names what was awaited. */
-async function waitFor<T>(what: string, check: () => T | undefined, timeoutMs = 60_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+const waitFor = <T>(what: string, check: () => T | undefined) => waitUntil(what, check, 60_000);
 
 describe("npm start", () => {
   let service: FixtureService;

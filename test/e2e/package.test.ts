@@ -19,6 +19,7 @@ import { buildPackage } from "../../tools/package.js";
 import { root } from "../../tools/paths.js";
 import { startVirtualDisplay, type VirtualDisplay } from "../../tools/virtual-display.js";
 import { engineProcess, liveGroupMembers, type ProcessInfo } from "../support/processes.js";
+import { waitUntil } from "../support/wait.js";
 
 const marker = "line.me";
 
@@ -28,14 +29,7 @@ interface UnpackedRun {
 }
 const handedOff = "https://line.me/R/ti/p/@package-test";
 
-/** Polls `check` until it holds; the deadline names what was awaited. */
-async function waitFor(what: string, check: () => boolean, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+const waitFor = (what: string, check: () => boolean) => waitUntil(what, check, 30_000);
 
 /**
  * A PATH with every command of the system's but Node.js's own: the unpacked executable
