@@ -20,6 +20,7 @@ export class DesktopHost implements ToolkitHost {
 
   mount(shell: AppShell, context: BuildContext): void {
     if (this.#browser === undefined) {
+      this.#title = shell.title;
       // A listener's error (the app's hooks run inside them) is printed like any uncaught one.
       this.#browser = startEngine(shell.title, (error) => reportUnhandledError(error, false));
       this.#browser.then(
