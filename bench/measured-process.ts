@@ -6,7 +6,7 @@
 import { readFileSync } from "node:fs";
 import { RunningProcess } from "../harness/running-process.js";
 import type { User } from "../harness/unprivileged-user.js";
-import type { VirtualDisplay } from "../harness/virtual-display.js";
+import type { VirtualDisplay } from "../tools/virtual-display.js";
 import { now } from "./clock.js";
 
 export interface MeasuredOptions {

@@ -7,9 +7,9 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { build } from "../tools/build.js";
 import { runCommandLine } from "../tools/command-line.js";
+import { prepareDevRun } from "../tools/dev-run.js";
 import { demoCertificateDir, demoPort, root } from "../tools/paths.js";
 import { AppProcess } from "./app-process.js";
-import { prepareDevRun } from "./dev-run.js";
 import { probeComponent } from "./probe/component.js";
 
 const screenshotFile = process.argv[2] ?? "screenshot.png";

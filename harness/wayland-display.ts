@@ -6,7 +6,7 @@ import { spawn } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { VirtualDisplay } from "./virtual-display.js";
+import type { VirtualDisplay } from "../tools/virtual-display.js";
 
 export interface WaylandSession extends VirtualDisplay {
   /** The environment a client of the session has: WAYLAND_DISPLAY, XDG_RUNTIME_DIR and DISPLAY (XWayland). */

@@ -126,7 +126,7 @@ export function devStartEntrySource(devRun: DevRunSettings): string {
 import { main } from "../app/main.js";
 import { DesktopHost } from "../platform/toolkit/desktop/host.js";
 import { useHost } from "../platform/toolkit/index.js";
-import { prepareDevRun } from "../harness/dev-run.js";
+import { prepareDevRun } from "../tools/dev-run.js";
 import { installPlatformComponents } from "./registrant.js";
 
 await prepareDevRun(${JSON.stringify(devRun)});

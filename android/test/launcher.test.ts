@@ -4,7 +4,7 @@ import { beforeEach, describe, it } from "node:test";
 import { decideNavigation } from "../../app/main.js";
 import { installUrlLauncherPlatform, LaunchMode } from "../../platform/url_launcher/index.js";
 import { NavigationDecision } from "../../platform/webview/index.js";
-import { ruleCases } from "../../test/navigation-rule-cases.js";
+import { ruleCases } from "../../test/cases/navigation-rule-cases.js";
 import { IntentLauncher } from "../platform/url_launcher/intent-launcher.js";
 import { type FakeContext, newActivity } from "./support/context-fakes.js";
 import { resetFakeDevice } from "./support/device-fakes.js";

@@ -2,7 +2,7 @@ import "./support/android-runtime.js";
 import assert from "node:assert/strict";
 import { beforeEach, describe, it } from "node:test";
 import { NavigationDecision } from "../../platform/webview/index.js";
-import { urlSchemeCases } from "../../test/url-scheme-cases.js";
+import { urlSchemeCases } from "../../test/cases/url-scheme-cases.js";
 import { resetFakeDevice } from "./support/device-fakes.js";
 import { answeringAlways, navigate, testView, until } from "./support/web-view.js";
 

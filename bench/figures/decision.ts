@@ -6,8 +6,8 @@
  */
 import { join } from "node:path";
 import { startFixtureService } from "../../harness/fixture-service.js";
-import { startVirtualDisplay } from "../../harness/virtual-display.js";
 import { root } from "../../tools/paths.js";
+import { startVirtualDisplay } from "../../tools/virtual-display.js";
 import { configFor } from "../builds.js";
 import type { FigureContext, Row } from "../figure.js";
 import { Conductor, reportPath } from "../fixture/conductor.js";

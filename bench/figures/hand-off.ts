@@ -6,7 +6,7 @@
 import { spawn } from "node:child_process";
 import { startFixtureService } from "../../harness/fixture-service.js";
 import type { User } from "../../harness/unprivileged-user.js";
-import { startVirtualDisplay } from "../../harness/virtual-display.js";
+import { startVirtualDisplay } from "../../tools/virtual-display.js";
 import { buildProduct } from "../builds.js";
 import { now } from "../clock.js";
 import type { FigureContext, Row } from "../figure.js";

@@ -7,9 +7,9 @@
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { html, startFixtureService } from "../../harness/fixture-service.js";
-import { startVirtualDisplay } from "../../harness/virtual-display.js";
 import { startUrlFor } from "../../tools/generate.js";
 import { buildSingleExecutable } from "../../tools/package.js";
+import { startVirtualDisplay } from "../../tools/virtual-display.js";
 import { configFor } from "../builds.js";
 import { now, pause } from "../clock.js";
 import type { FigureContext, Row } from "../figure.js";

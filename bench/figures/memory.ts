@@ -4,7 +4,7 @@
  * navigation rule. Several apps run at once, each its own pair of readings.
  */
 import { startFixtureService } from "../../harness/fixture-service.js";
-import { startVirtualDisplay } from "../../harness/virtual-display.js";
+import { startVirtualDisplay } from "../../tools/virtual-display.js";
 import { buildProduct } from "../builds.js";
 import { pause } from "../clock.js";
 import type { FigureContext, Row } from "../figure.js";

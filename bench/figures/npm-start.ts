@@ -7,8 +7,8 @@
 import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startVirtualDisplay } from "../../harness/virtual-display.js";
 import { cloneOfWorkingTree } from "../../test/support/clone.js";
+import { startVirtualDisplay } from "../../tools/virtual-display.js";
 import { pause } from "../clock.js";
 import type { FigureContext, Row } from "../figure.js";
 import { type MeasuredOptions, MeasuredProcess } from "../measured-process.js";

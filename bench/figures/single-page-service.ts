@@ -5,8 +5,8 @@
  */
 
 import { startFixtureService } from "../../harness/fixture-service.js";
-import { startVirtualDisplay } from "../../harness/virtual-display.js";
 import { startUrlFor } from "../../tools/generate.js";
+import { startVirtualDisplay } from "../../tools/virtual-display.js";
 import { buildProduct } from "../builds.js";
 import type { FigureContext, Row } from "../figure.js";
 import { Conductor, reportPath } from "../fixture/conductor.js";

@@ -7,8 +7,8 @@
 
 import { join } from "node:path";
 import { startFixtureService } from "../../harness/fixture-service.js";
-import { startVirtualDisplay } from "../../harness/virtual-display.js";
 import { startUrlFor } from "../../tools/generate.js";
+import { startVirtualDisplay } from "../../tools/virtual-display.js";
 import { configFor } from "../builds.js";
 import { pause } from "../clock.js";
 import type { FigureContext } from "../figure.js";

@@ -7,8 +7,8 @@
 
 import { join } from "node:path";
 import { type FixtureService, startFixtureService } from "../../harness/fixture-service.js";
-import { startVirtualDisplay, type VirtualDisplay } from "../../harness/virtual-display.js";
 import { startUrlFor } from "../../tools/generate.js";
+import { startVirtualDisplay, type VirtualDisplay } from "../../tools/virtual-display.js";
 import { buildProduct } from "../builds.js";
 import type { FigureContext } from "../figure.js";
 import { Conductor, reportPath } from "../fixture/conductor.js";

@@ -1,7 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { delimiter } from "node:path";
 import type { Readable, Writable } from "node:stream";
-import { reportUnhandledError } from "../toolkit/errors.js";
 import { type EngineFlagOptions, engineFlags } from "./flags.js";
 import { PipeConnection } from "./pipe.js";
 
@@ -10,6 +9,8 @@ export interface LaunchOptions extends Omit<EngineFlagOptions, "runningAsRoot"> 
   executable: string;
   /** A folder put first on the engine's PATH (and only the engine's). */
   pathPrefix?: string;
+  /** Where a protocol listener's error goes (the app's hooks run inside listeners). */
+  reportListenerError: (error: unknown) => void;
 }
 
 export interface EngineExit {
@@ -24,11 +25,10 @@ export class Browser {
   readonly #process: ChildProcess;
   #exit: EngineExit | undefined;
 
-  constructor(child: ChildProcess) {
+  constructor(child: ChildProcess, reportListenerError: (error: unknown) => void) {
     this.#process = child;
     const stdio = child.stdio as unknown as [null, null, Readable, Writable, Readable];
-    // A listener's error (the app's hooks run inside them) is printed like any uncaught one.
-    this.connection = new PipeConnection(stdio[3], stdio[4], (error) => reportUnhandledError(error, false));
+    this.connection = new PipeConnection(stdio[3], stdio[4], reportListenerError);
     this.exited = new Promise((resolve) => {
       child.once("exit", (code, signal) => {
         this.#exit = { code, signal };
@@ -96,6 +96,6 @@ export function launchBrowser(options: LaunchOptions): Promise<Browser> {
     child.once("error", (error) =>
       reject(new Error(`Could not start the web engine "${options.executable}": ${error.message}`)),
     );
-    child.once("spawn", () => resolve(new Browser(child)));
+    child.once("spawn", () => resolve(new Browser(child, options.reportListenerError)));
   });
 }

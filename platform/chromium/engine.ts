@@ -11,11 +11,14 @@ import { refusingLaunchers } from "./refusing-launchers.js";
 export interface EngineSettings {
   chromiumPath: string;
   trustedCertificatePins: readonly string[];
+  /** The schemes the web view shows: the engine loads no others by itself. */
+  shownSchemes: readonly string[];
   /** Extra flags, for hosts that need them (tests run some cases headless). */
   extraFlags?: readonly string[];
 }
 
-const defaults: EngineSettings = { chromiumPath: "chromium", trustedCertificatePins: [] };
+// With no web view registered, the engine loads nothing at all.
+const defaults: EngineSettings = { chromiumPath: "chromium", trustedCertificatePins: [], shownSchemes: [] };
 
 let settings: EngineSettings = defaults;
 let started: Promise<Browser> | undefined;
@@ -28,13 +31,17 @@ export function configureEngine(value: EngineSettings): void {
   settings = value;
 }
 
-/** Starts the one engine of the process, with its window of class `windowClass`. */
-export function startEngine(windowClass: string): Promise<Browser> {
+/**
+ * Starts the one engine of the process, with its window of class `windowClass`. A protocol
+ * listener that throws is handed to `reportListenerError` (the toolkit's reporting), and
+ * the others go on.
+ */
+export function startEngine(windowClass: string, reportListenerError: (error: unknown) => void): Promise<Browser> {
   if (started === undefined) {
     // Started on the loop, so that a failure to prepare is a rejection like a failure to spawn.
     started = Promise.resolve().then(() => {
       const profile = userDataDir();
-      writeProfilePreferences(profile);
+      writeProfilePreferences(profile, settings.shownSchemes);
       return launchBrowser({
         executable: settings.chromiumPath,
         userDataDir: profile,
@@ -42,6 +49,7 @@ export function startEngine(windowClass: string): Promise<Browser> {
         trustedCertificatePins: settings.trustedCertificatePins,
         extra: settings.extraFlags ?? [],
         pathPrefix: refusingLaunchers(),
+        reportListenerError,
       });
     });
     resolveStarted?.(started);

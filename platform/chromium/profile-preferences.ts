@@ -7,65 +7,68 @@
  */
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { schemesShownInView } from "../webview/url-schemes.js";
 
 type Value = boolean | number | string | readonly string[];
 type Preferences = { [name: string]: Value | Preferences };
 
-/** Schemes the engine may load at all: the ones the view shows, less local files. */
-export const engineLoadedSchemes = schemesShownInView.filter((scheme) => scheme !== "file");
+/**
+ * The app's preferences, given the schemes the web view shows (its component says which):
+ * the engine may load those, less local files, and nothing else.
+ */
+export function profilePreferences(shownSchemes: readonly string[]): Preferences {
+  const loaded = shownSchemes.filter((scheme) => scheme !== "file");
+  return {
+    // No "Save password?" bubble after a login, no "Manage passwords" key: the app keeps no
+    // storage of its own and must not offer to keep the user's passwords.
+    credentials_enable_service: false,
+    // Nothing saved means nothing to sign in with by itself.
+    credentials_enable_autosignin: false,
+    profile: {
+      // The older name of the same switch, still read by some versions.
+      password_manager_enabled: false,
+      // Nothing saved means nothing to check against leaked-password lists (no traffic either).
+      password_manager_leak_detection: false,
+      // After an unclean end (a crash, a kill, a power cut) the engine would offer to
+      // "Restore pages". The app opens its start page at every start and restores nothing.
+      exit_type: "Normal",
+      exited_cleanly: true,
+    },
+    autofill: {
+      // No offers to save or fill addresses and payment cards.
+      profile_enabled: false,
+      credit_card_enabled: false,
+    },
+    // No "Translate this page?" bubble: the service's pages are shown as the service made them.
+    translate: { enabled: false },
+    // No sign-in to the engine, and so no sign-in or sync promotions. The engine sets
+    // "allowed" at each start from "allowed_on_next_startup", so both are written.
+    signin: { allowed: false, allowed_on_next_startup: false },
 
-export const profilePreferences: Preferences = {
-  // No "Save password?" bubble after a login, no "Manage passwords" key: the app keeps no
-  // storage of its own and must not offer to keep the user's passwords.
-  credentials_enable_service: false,
-  // Nothing saved means nothing to sign in with by itself.
-  credentials_enable_autosignin: false,
-  profile: {
-    // The older name of the same switch, still read by some versions.
-    password_manager_enabled: false,
-    // Nothing saved means nothing to check against leaked-password lists (no traffic either).
-    password_manager_leak_detection: false,
-    // After an unclean end (a crash, a kill, a power cut) the engine would offer to
-    // "Restore pages". The app opens its start page at every start and restores nothing.
-    exit_type: "Normal",
-    exited_cleanly: true,
-  },
-  autofill: {
-    // No offers to save or fill addresses and payment cards.
-    profile_enabled: false,
-    credit_card_enabled: false,
-  },
-  // No "Translate this page?" bubble: the service's pages are shown as the service made them.
-  translate: { enabled: false },
-  // No sign-in to the engine, and so no sign-in or sync promotions. The engine sets
-  // "allowed" at each start from "allowed_on_next_startup", so both are written.
-  signin: { allowed: false, allowed_on_next_startup: false },
-
-  // What the engine may do by itself, past the app's navigation rule (measured in flags.ts):
-  policy: {
-    // Every address blocked, then the schemes the view loads allowed back: a custom scheme
-    // that reaches the engine's own protocol handling ends in its "blocked" page, and it
-    // runs no xdg-settings, xdg-mime, xdg-email or xdg-open and shows no prompt.
-    url_blocklist: ["*"],
-    url_allowlist: engineLoadedSchemes.map((scheme) => `${scheme}:*`),
-  },
-  // Network prediction "never": no prefetch or prerender, speculation rules included, so no
-  // page is activated without a request the rule could hold.
-  net: { network_prediction_options: 2 },
-  // No search suggestions: nothing typed is sent to a search engine as it is typed.
-  search: { suggest_enabled: false },
-  // Print (the menu entry, Ctrl+P, the page's own print()) does nothing: its preview and
-  // dialog are the engine's, and "Save as PDF" a way to the file system.
-  printing: { enabled: false },
-  // No spell checking: its dictionaries are downloaded from the engine maker's servers
-  // (redirector.gvt1.com) on first use, and its menu leads to the engine's settings.
-  browser: { enable_spellchecking: false },
-  spellcheck: { dictionaries: [], dictionary: "", use_spelling_service: false },
-  // No "Proceed" on a certificate error page, and no typed way past it; the development
-  // key pins stay trusted, as they are by their own flag.
-  ssl: { error_override_allowed: false },
-};
+    // What the engine may do by itself, past the app's navigation rule (measured in flags.ts):
+    policy: {
+      // Every address blocked, then the schemes the view loads allowed back: a custom scheme
+      // that reaches the engine's own protocol handling ends in its "blocked" page, and it
+      // runs no xdg-settings, xdg-mime, xdg-email or xdg-open and shows no prompt.
+      url_blocklist: ["*"],
+      url_allowlist: loaded.map((scheme) => `${scheme}:*`),
+    },
+    // Network prediction "never": no prefetch or prerender, speculation rules included, so no
+    // page is activated without a request the rule could hold.
+    net: { network_prediction_options: 2 },
+    // No search suggestions: nothing typed is sent to a search engine as it is typed.
+    search: { suggest_enabled: false },
+    // Print (the menu entry, Ctrl+P, the page's own print()) does nothing: its preview and
+    // dialog are the engine's, and "Save as PDF" a way to the file system.
+    printing: { enabled: false },
+    // No spell checking: its dictionaries are downloaded from the engine maker's servers
+    // (redirector.gvt1.com) on first use, and its menu leads to the engine's settings.
+    browser: { enable_spellchecking: false },
+    spellcheck: { dictionaries: [], dictionary: "", use_spelling_service: false },
+    // No "Proceed" on a certificate error page, and no typed way past it; the development
+    // key pins stay trusted, as they are by their own flag.
+    ssl: { error_override_allowed: false },
+  };
+}
 
 function isPreferences(value: Value | Preferences): value is Preferences {
   return typeof value === "object" && !Array.isArray(value);
@@ -116,7 +119,7 @@ function writePreferencesFile(file: string, wanted: Preferences, what: string): 
 }
 
 /** The profile's `Default/Preferences` and the folder's `Local State` with the app's preferences put in. */
-export function writeProfilePreferences(userDataDir: string): void {
+export function writeProfilePreferences(userDataDir: string, shownSchemes: readonly string[]): void {
   writePreferencesFile(join(userDataDir, "Local State"), localStatePreferences, "settings");
-  writePreferencesFile(join(userDataDir, "Default", "Preferences"), profilePreferences, "preferences");
+  writePreferencesFile(join(userDataDir, "Default", "Preferences"), profilePreferences(shownSchemes), "preferences");
 }

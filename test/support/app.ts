@@ -9,9 +9,9 @@ import { join } from "node:path";
 import { AppProcess } from "../../harness/app-process.js";
 import type { FixtureService } from "../../harness/fixture-service.js";
 import { probeComponent } from "../../harness/probe/component.js";
-import { startVirtualDisplay, type VirtualDisplay } from "../../harness/virtual-display.js";
 import { type BuildOptions, build } from "../../tools/build.js";
 import { root } from "../../tools/paths.js";
+import { startVirtualDisplay, type VirtualDisplay } from "../../tools/virtual-display.js";
 import { type Launch, readLaunchLog } from "./launch-log.js";
 
 export const standInBin = join(root, "test", "support", "bin");

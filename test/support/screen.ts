@@ -2,7 +2,7 @@
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startVirtualDisplay, type VirtualDisplay } from "../../harness/virtual-display.js";
+import { startVirtualDisplay, type VirtualDisplay } from "../../tools/virtual-display.js";
 
 export interface Screen {
   width: number;

@@ -3,6 +3,7 @@ import { startEngine } from "../../chromium/engine.js";
 import { firstAppPage } from "../../chromium/flags.js";
 import { otherEngineOnProfile } from "../../chromium/profile-lock.js";
 import { print, printError } from "../console.js";
+import { reportUnhandledError } from "../errors.js";
 import type { ToolkitHost, UncaughtErrorListener } from "../host.js";
 import { type AppShell, type BuildContext, placePlatformElements } from "../widgets.js";
 
@@ -14,13 +15,17 @@ import { type AppShell, type BuildContext, placePlatformElements } from "../widg
 export class DesktopHost implements ToolkitHost {
   #browser: Promise<Browser> | undefined;
   #closing = false;
+  /** The app's name in what the host prints: the shell's title. */
+  #title = "";
 
   mount(shell: AppShell, context: BuildContext): void {
     if (this.#browser === undefined) {
-      this.#browser = startEngine(shell.title);
+      this.#title = shell.title;
+      // A listener's error (the app's hooks run inside them) is printed like any uncaught one.
+      this.#browser = startEngine(shell.title, (error) => reportUnhandledError(error, false));
       this.#browser.then(
         (browser) => this.#watch(browser, firstAppPage(shell.title)),
-        (error: unknown) => this.#fail(`VORLA cannot start: ${(error as Error).message}`),
+        (error: unknown) => this.#fail(`${this.#title} cannot start: ${(error as Error).message}`),
       );
     }
     placePlatformElements(shell.home, context);
@@ -42,7 +47,7 @@ export class DesktopHost implements ToolkitHost {
     browser.exited.then((exit) => {
       if (this.#closing) return;
       const how = exit.signal !== null ? `was ended by ${exit.signal}` : `exited with status ${exit.code}`;
-      if (exit.code !== 0) this.#fail(`VORLA closes: the web engine ${how}.`, browser);
+      if (exit.code !== 0) this.#fail(`${this.#title} closes: the web engine ${how}.`, browser);
       else if (windowTarget !== undefined) this.#end(browser, 0);
       else this.#endedBeforeWindow(browser);
     });
@@ -68,9 +73,10 @@ export class DesktopHost implements ToolkitHost {
   /** The engine went with status 0 before it showed a window: most likely the app is open already. */
   #endedBeforeWindow(browser: Browser): void {
     const other = otherEngineOnProfile(browser.pid);
-    if (other === undefined) this.#fail("VORLA closes: the web engine ended before it opened its window.", browser);
+    if (other === undefined)
+      this.#fail(`${this.#title} closes: the web engine ended before it opened its window.`, browser);
     else {
-      print(`VORLA is already open (its engine is process ${other}); its window was brought to the front.`);
+      print(`${this.#title} is already open (its engine is process ${other}); its window was brought to the front.`);
       this.#end(browser, 0);
     }
   }

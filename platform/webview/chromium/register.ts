@@ -1,5 +1,6 @@
 import { configureEngine, type EngineSettings } from "../../chromium/engine.js";
 import { installWebViewPlatform, type PlatformWebView, type WebViewPlatform } from "../platform-view.js";
+import { schemesShownInView } from "../url-schemes.js";
 import { ChromiumWebView } from "./chromium-view.js";
 
 /** The web view component on Chromium. */
@@ -16,7 +17,10 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
 
 export const chromiumWebViewPlatform = new ChromiumWebViewPlatform();
 
-export function registerWith(settings: EngineSettings): void {
-  configureEngine(settings);
+/** The baked settings the engine is started with; the component adds which schemes the view shows. */
+export type ChromiumWebViewSettings = Omit<EngineSettings, "shownSchemes">;
+
+export function registerWith(settings: ChromiumWebViewSettings): void {
+  configureEngine({ ...settings, shownSchemes: schemesShownInView });
   installWebViewPlatform(chromiumWebViewPlatform);
 }

@@ -1,0 +1,125 @@
+/** Which targets the desktop view adopts or closes, decided in this process. */
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { Protocol } from "devtools-protocol";
+import { type Session, Sessions } from "../../platform/webview/chromium/sessions.js";
+import { TargetPolicy } from "../../platform/webview/chromium/targets.js";
+
+const target = (type: string, url = "", targetId = `T-${type}-${url}`): Protocol.Target.TargetInfo => ({
+  targetId,
+  type,
+  url,
+  title: "",
+  attached: true,
+  canAccessOpener: false,
+});
+
+function withView(): { sessions: Sessions; policy: TargetPolicy } {
+  const sessions = new Sessions();
+  sessions.add({ id: "S-view", targetId: "T-view", kind: "view", committed: true, url: "https://svc/login" });
+  return { sessions, policy: new TargetPolicy(sessions) };
+}
+
+describe("targets as they attach", () => {
+  it("adopts the first page as the view", () => {
+    assert.deepEqual(new TargetPolicy(new Sessions()).attached(target("page")), { action: "adopt", kind: "view" });
+  });
+
+  const cases: [what: string, info: Protocol.Target.TargetInfo, expected: unknown][] = [
+    ["a later page is a popup", target("page", "https://svc/popup"), { action: "adopt", kind: "popup" }],
+    [
+      "a window opened empty is a popup (its address may come later)",
+      target("page", ""),
+      { action: "adopt", kind: "popup" },
+    ],
+    [
+      "a cross-site frame gets the view's rules",
+      target("iframe", "https://other/"),
+      { action: "adopt", kind: "iframe" },
+    ],
+    [
+      "a window opened on another application's address is closed",
+      target("page", "line://line.me/x"),
+      { action: "close" },
+    ],
+    [
+      "a service worker is kept and guarded: it may navigate the pages it controls",
+      target("service_worker", "https://svc/sw.js"),
+      { action: "guard-worker" },
+    ],
+    ["a shared worker runs on, unattached", target("shared_worker", "https://svc/shared.js"), { action: "let-go" }],
+    ["a second attachment of the view is let go", target("page", "https://svc/login", "T-view"), { action: "let-go" }],
+  ];
+  for (const [what, info, expected] of cases) {
+    it(what, () => assert.deepEqual(withView().policy.attached(info), expected));
+  }
+});
+
+describe("a frame starting to navigate to another application's address", () => {
+  const popup = (committed: boolean): Session => ({
+    id: "S-pop",
+    targetId: "T-pop",
+    kind: "popup",
+    committed,
+    url: "",
+  });
+
+  type Navigation = ReturnType<TargetPolicy["otherSchemeNavigation"]>;
+  const cases: [
+    what: string,
+    session: (view: Session) => Session,
+    frameId: string,
+    url: string,
+    expected: Navigation,
+  ][] = [
+    [
+      "asks the rule for a page's own navigation, stops it before the engine's refusal replaces the page, closes nothing",
+      (view) => view,
+      "T-view",
+      "line://x",
+      { isMainFrame: true, ask: true, closeWindow: false, stop: true },
+    ],
+    [
+      "asks about a frame's own navigation and leaves the page alone",
+      (view) => view,
+      "F-inner",
+      "line://x",
+      { isMainFrame: false, ask: true, closeWindow: false, stop: false },
+    ],
+    [
+      "asks for a window opened empty and sent there later, and closes it",
+      () => popup(false),
+      "T-pop",
+      "line://later",
+      { isMainFrame: true, ask: true, closeWindow: true, stop: false },
+    ],
+    [
+      "keeps a window that shows a page, asks, and stops it as the view's own",
+      () => popup(true),
+      "T-pop",
+      "line://x",
+      { isMainFrame: true, ask: true, closeWindow: false, stop: true },
+    ],
+  ];
+  for (const [what, session, frameId, url, expected] of cases) {
+    it(what, () => {
+      const { sessions, policy } = withView();
+      assert.deepEqual(policy.otherSchemeNavigation(session(sessions.view as Session), frameId, url), expected);
+    });
+  }
+
+  it("closes a window opened on the address without asking again: its opener asked", () => {
+    const { policy } = withView();
+    assert.equal(policy.windowOpened("line://x"), true);
+    assert.deepEqual(policy.otherSchemeNavigation(popup(false), "T-pop", "line://x"), {
+      isMainFrame: true,
+      ask: false,
+      closeWindow: true,
+      stop: false,
+    });
+  });
+
+  it("leaves window.open of a page address to the network's own pause", () => {
+    assert.equal(withView().policy.windowOpened("https://svc/next"), false);
+  });
+});

@@ -1,0 +1,103 @@
+/** The desktop view's pieces that need no engine: the page script's reports and the full-screen pages. */
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import { PageStack } from "../../platform/toolkit/index.js";
+import { FullscreenPages } from "../../platform/webview/chromium/fullscreen.js";
+import { errorCodeFor } from "../../platform/webview/chromium/net-errors.js";
+import { parseReport } from "../../platform/webview/chromium/page-script.js";
+import { WebResourceErrorCode } from "../../platform/webview/index.js";
+import { isShownInView } from "../../platform/webview/url-schemes.js";
+import { urlSchemeCases } from "../cases/url-scheme-cases.js";
+
+describe("schemes the view shows itself", () => {
+  for (const [url, inView] of urlSchemeCases) {
+    it(`${JSON.stringify(url)} ${inView ? "is shown in the view" : "is for another application"}`, () => {
+      assert.equal(isShownInView(url), inView);
+    });
+  }
+});
+
+describe("the engine's network errors in the view's one code space", () => {
+  // How a text is read, not the table itself: its prefix, the two families, the fallback.
+  const cases: [what: string, errorText: string, code: WebResourceErrorCode][] = [
+    ["a listed name", "net::ERR_NAME_NOT_RESOLVED", WebResourceErrorCode.hostLookup],
+    ["a listed name without the engine's prefix", "ERR_NAME_NOT_RESOLVED", WebResourceErrorCode.hostLookup],
+    ["any certificate error", "net::ERR_CERT_SOMETHING_NEW", WebResourceErrorCode.failedSslHandshake],
+    ["any TLS error", "net::ERR_SSL_PROTOCOL_ERROR", WebResourceErrorCode.failedSslHandshake],
+    ["a name it does not know", "net::ERR_SOMETHING_NEW", WebResourceErrorCode.unknown],
+  ];
+  for (const [what, errorText, code] of cases) {
+    it(`${what} (${errorText}) is ${WebResourceErrorCode[code]}`, () => assert.equal(errorCodeFor(errorText), code));
+  }
+});
+
+describe("the page script's reports", () => {
+  const cases: [what: string, payload: string, report: unknown][] = [
+    [
+      "a navigation no person started",
+      '{"kind":"navigation","url":"line://x","isMainFrame":true}',
+      { kind: "navigation", url: "line://x", isMainFrame: true, byPerson: false },
+    ],
+    [
+      "a navigation a person started",
+      '{"kind":"navigation","url":"line://x","isMainFrame":false,"byPerson":true}',
+      { kind: "navigation", url: "line://x", isMainFrame: false, byPerson: true },
+    ],
+    [
+      "a full-screen change",
+      '{"kind":"fullscreen","active":false,"isMainFrame":true}',
+      { kind: "fullscreen", active: false, isMainFrame: true },
+    ],
+    ["a navigation without its address", '{"kind":"navigation","url":5}', undefined],
+    ["a full-screen change without its state", '{"kind":"fullscreen","active":"yes"}', undefined],
+    ["a kind it does not know", '{"kind":"other"}', undefined],
+    ["no JSON", "navigation line://x", undefined],
+    ["null", "null", undefined],
+  ];
+  for (const [what, payload, report] of cases) {
+    it(`reads ${what}`, () => assert.deepEqual(parseReport(payload), report));
+  }
+});
+
+describe("full-screen pages", () => {
+  const setUp = (attached: boolean) => {
+    const stack = new PageStack();
+    const fullscreen = new FullscreenPages();
+    if (attached) fullscreen.attach(stack);
+    let exits = 0;
+    const enter = () => fullscreen.entered(() => exits++);
+    return { stack, fullscreen, enter, exits: () => exits, names: () => stack.pages.map((page) => page.name) };
+  };
+
+  it("declines full-screen before the view's element is placed", () => {
+    const { enter, exits, names } = setUp(false);
+    enter();
+    assert.deepEqual([names(), exits()], [[], 1]);
+  });
+
+  it("shows full-screen on one page of its own, however often the page reports it", () => {
+    const { enter, exits, names } = setUp(true);
+    enter();
+    enter();
+    assert.deepEqual([names(), exits()], [["fullscreen"], 0]);
+  });
+
+  it("closes the page when the page leaves full-screen by itself", () => {
+    const { enter, fullscreen, names } = setUp(true);
+    enter();
+    fullscreen.left();
+    assert.deepEqual(names(), []);
+  });
+
+  it("ends full-screen in the page when the app closes the page, and can show it again", () => {
+    const { stack, enter, fullscreen, exits, names } = setUp(true);
+    enter();
+    stack.push({ name: "above" });
+    stack.remove(stack.pages[0] as never);
+    assert.deepEqual([names(), exits()], [["above"], 1]);
+    fullscreen.left();
+    assert.deepEqual(names(), ["above"], "the page's own report after it is harmless");
+    enter();
+    assert.deepEqual(names(), ["above", "fullscreen"]);
+  });
+});

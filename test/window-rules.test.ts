@@ -1,3 +1,0 @@
-import { describeRows } from "./support/window-rules.js";
-
-describeRows(false);
