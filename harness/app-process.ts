@@ -117,9 +117,15 @@ export class AppProcess extends RunningProcess {
   }
 
   /** Waits until the view shows `url` fully loaded. */
-  waitForPage(url: string, session = "view"): Promise<boolean> {
-    return this.waitFor(`the page ${url}`, async () =>
-      this.evaluate<boolean>(`location.href === ${JSON.stringify(url)} && document.readyState === "complete"`, session),
+  waitForPage(url: string, session = "view", timeoutMs?: number): Promise<boolean> {
+    return this.waitFor(
+      `the page ${url}`,
+      async () =>
+        this.evaluate<boolean>(
+          `location.href === ${JSON.stringify(url)} && document.readyState === "complete"`,
+          session,
+        ),
+      timeoutMs,
     );
   }
 

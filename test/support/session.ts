@@ -14,7 +14,8 @@ export function appSession(routes: Record<string, Route>, options: Omit<TestAppO
   before(async () => {
     session.service = await startFixtureService(routes);
     session.app = await startTestApp({ ...options, service: session.service });
-    await session.app.waitForPage(session.app.startUrl);
+    // A whole engine's start, under strace for some files, on a machine that may be busy.
+    await session.app.waitForPage(session.app.startUrl, "view", 60_000);
   });
   after(async () => {
     await session.app?.stop();
