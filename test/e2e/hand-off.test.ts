@@ -134,6 +134,30 @@ describe("navigations and the hand-off", () => {
     assert.equal(await app.evaluate("location.href"), app.startUrl);
   });
 
+  // Navigations the page takes back, or keeps within its document, are never handed off.
+  const takenBack: [what: string, setUp: string, navigate: string][] = [
+    [
+      "cancelled by the page's own navigate listener",
+      `navigation.addEventListener("navigate", (event) => { if (event.destination.url.includes("cancelled")) event.preventDefault(); })`,
+      `location.href = "/share?to=line.me&cancelled"`,
+    ],
+    [
+      "intercepted by the page as a navigation within its document",
+      `navigation.addEventListener("navigate", (event) => { if (event.destination.url.includes("intercepted")) event.intercept(); })`,
+      `location.href = "/share?to=line.me&intercepted"`,
+    ],
+    ["to a fragment of the page itself", "", `location.href = "#to=line.me"`],
+  ];
+  for (const [what, setUp, navigate] of takenBack) {
+    it(`hands nothing off for a marker navigation ${what}`, async () => {
+      const { app, service } = session;
+      await app.evaluate(`${setUp}; ${navigate}; true`);
+      assert.deepEqual(await launchesBeforeBarrier(), []);
+      assert.equal(service.requestsFor("/share?to=line.me&cancelled").length, 0);
+      assert.equal(service.requestsFor("/share?to=line.me&intercepted").length, 0);
+    });
+  }
+
   it("keeps a custom-scheme link without the marker in the app: the engine hands nothing to the OS", async () => {
     const { app } = session;
     await app.click("#mail");
