@@ -2,10 +2,11 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { PageStack } from "../../platform/toolkit/index.js";
+import { ChromiumWebView } from "../../platform/webview/chromium/chromium-view.js";
 import { FullscreenPages } from "../../platform/webview/chromium/fullscreen.js";
 import { errorCodeFor } from "../../platform/webview/chromium/net-errors.js";
 import { parseReport } from "../../platform/webview/chromium/page-script.js";
-import { WebResourceErrorCode } from "../../platform/webview/index.js";
+import { type CreationSetting, WebResourceErrorCode } from "../../platform/webview/index.js";
 import { isShownInView } from "../../platform/webview/url-schemes.js";
 import { urlSchemeCases } from "../cases/url-scheme-cases.js";
 
@@ -99,5 +100,20 @@ describe("full-screen pages", () => {
     assert.deepEqual(names(), ["above"], "the page's own report after it is harmless");
     enter();
     assert.deepEqual(names(), ["above", "fullscreen"]);
+  });
+});
+
+describe("creation settings on the desktop", () => {
+  it("refuses one the engine has no answer for, before it reaches the engine", async () => {
+    let connected = false;
+    const view = new ChromiumWebView(async () => {
+      connected = true;
+      throw new Error("no engine here");
+    });
+    await assert.rejects(
+      view.create(["fastScrolling" as CreationSetting]),
+      /cannot be created with the setting "fastScrolling"/,
+    );
+    assert.equal(connected, false);
   });
 });

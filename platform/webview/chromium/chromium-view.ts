@@ -7,6 +7,7 @@ import type { PlatformWebView } from "../platform-view.js";
 import { type CreationSetting, JavaScriptMode, type LoadRequestParams, type NavigationHooks } from "../types.js";
 import { isShownInView } from "../url-schemes.js";
 import { argbToRgba } from "./colors.js";
+import { creationSettingsInForce } from "./creation-settings.js";
 import { FullscreenPages } from "./fullscreen.js";
 import { LoadErrors } from "./load-errors.js";
 import { interceptionPatterns, NavigationGate } from "./navigation-gate.js";
@@ -73,9 +74,11 @@ export class ChromiumWebView implements PlatformWebView {
   }
 
   async create(settings: readonly CreationSetting[]): Promise<void> {
+    // Each one is already how the engine runs the pages; one it has no answer for is refused.
+    const unknown = settings.find((setting) => !Object.hasOwn(creationSettingsInForce, setting));
+    if (unknown !== undefined) throw new Error(`The web view cannot be created with the setting "${unknown}".`);
     this.#connection = await this.#connect();
     this.#listen();
-    for (const setting of settings) await this.#applyCreationSetting(setting);
     await this.#refusePermissions();
     await this.#send("Browser.setDownloadBehavior", {
       behavior: "allow",
@@ -126,30 +129,6 @@ export class ChromiumWebView implements PlatformWebView {
   }
 
   // --- set-up ---------------------------------------------------------------------------
-
-  async #applyCreationSetting(setting: CreationSetting): Promise<void> {
-    switch (setting) {
-      case "domStorage":
-        // On in Chromium unless switched off; it lives in the fixed user-data folder.
-        return;
-      case "scriptsOpenWindowsWithoutGesture":
-        // Started with --disable-popup-blocking.
-        return;
-      case "multipleWindows":
-        // Popups are attached as they open and get the same rules (#onAttached).
-        return;
-      case "overviewMode":
-      case "wideViewport":
-        // Both come from mobile layout, applied to every page session (#applyViewport).
-        return;
-      case "hideZoomButtons":
-        // The desktop engine draws no zoom buttons.
-        return;
-      case "builtInZoom":
-        // Pinch and Ctrl+wheel zoom stay on in Chromium.
-        return;
-    }
-  }
 
   async #refusePermissions(): Promise<void> {
     await this.#send("Browser.grantPermissions", { permissions: [] }).catch(ignore);
