@@ -423,8 +423,10 @@ describe("each request the page makes reaches the service once", () => {
 });
 
 describe("a storm of windows opened on the messenger's scheme", () => {
+  // Fifty windows opened and closed by an engine under strace take 15–35 s here, and more
+  // than a minute with two whole test runs beside it: the deadline leaves room for that.
   it("keeps the page as it was, opens no window, and a marker link clicked afterwards is handed off", {
-    timeout: 90_000,
+    timeout: 180_000,
   }, async () => {
     const { app, service } = session;
     const storm = "line://line.me/ti/p/@storm";
