@@ -28,9 +28,8 @@ const ignore = (): undefined => undefined;
 
 /**
  * The web view on Chromium, driven over the DevTools protocol. Every navigation a page
- * would make is paused by the engine and put to the navigation hook; subresources are
- * paused too, only so that their authentication challenges can be cancelled, and are
- * released at once.
+ * would make is paused by the engine and put to the navigation hook; subresources are not
+ * paused (the profile refuses HTTP authentication for them and for pages alike).
  */
 export class ChromiumWebView implements PlatformWebView {
   #connection: PipeConnection | undefined;
@@ -98,7 +97,7 @@ export class ChromiumWebView implements PlatformWebView {
     // Interception for the whole engine, not per page: a window the engine opens by itself
     // (a middle-click, "Open link in new window", a worker's openWindow) is held before its
     // first request as well, whether or not it is attached yet.
-    await this.#send("Fetch.enable", { patterns: interceptionPatterns, handleAuthRequests: true });
+    await this.#send("Fetch.enable", { patterns: interceptionPatterns });
     await this.#send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await this.#viewReady;
   }
@@ -187,14 +186,6 @@ export class ChromiumWebView implements PlatformWebView {
         this.#hooks?.onWebResourceError?.(error);
     });
     this.#on("Fetch.requestPaused", (event, sessionId) => this.#gate.onRequestPaused(event, sessionId));
-    this.#on("Fetch.authRequired", (event, sessionId) => {
-      // No credentials are ever offered: the page gets the server's 401 as it is.
-      this.#send(
-        "Fetch.continueWithAuth",
-        { requestId: event.requestId, authChallengeResponse: { response: "CancelAuth" } },
-        sessionId,
-      ).catch(ignore);
-    });
     this.#on("Runtime.bindingCalled", (event, sessionId) => {
       if (event.name !== bindingName) return;
       const report = parseReport(event.payload);

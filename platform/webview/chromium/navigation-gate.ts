@@ -25,9 +25,14 @@ const ignore = (): undefined => undefined;
 /** How many announced document requests are remembered, the oldest forgotten first. */
 const remembered = 256;
 
-/** The engine's request-stage patterns: every request, so that auth challenges on any of them can be cancelled. */
+/**
+ * What the engine pauses: documents only (pages, frames, popups, each redirect hop, and
+ * downloads, which start as a document request). Subresources need no decision: the
+ * profile allows no HTTP authentication scheme, so a 401 on an image or an XHR reaches the
+ * page as it is, with no sign-in dialog, and nothing else of theirs is held.
+ */
 export const interceptionPatterns: Protocol.Fetch.RequestPattern[] = [
-  { urlPattern: "*", requestStage: "Request" },
+  { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
   // A document's response too: a server redirect to a scheme of its own is never requested.
   { urlPattern: "*", resourceType: "Document", requestStage: "Response" },
 ];
@@ -99,14 +104,14 @@ export class NavigationGate {
   }
 
   /**
-   * Every request of every target, paused by the engine before it is sent (interception is
-   * on for the whole engine, so a window the engine opens by itself is held too, before it
-   * is attached). Subresources go on at once; documents are put to the hook.
+   * Every document request of every target, paused by the engine before it is sent
+   * (interception is on for the whole engine, so a window the engine opens by itself is
+   * held too, before it is attached), and put to the hook.
    */
   onRequestPaused(event: Protocol.Fetch.RequestPausedEvent, sessionId: string | undefined): void {
     const requestId = event.requestId;
     if (event.resourceType !== "Document") {
-      // A subresource: released at once, as it is.
+      // The patterns take in none; one paused all the same is never left waiting.
       this.send("Fetch.continueRequest", { requestId }, sessionId).catch(ignore);
       return;
     }
