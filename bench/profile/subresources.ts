@@ -18,7 +18,11 @@ import type { MeasuredProcess } from "../measured-process.js";
 import { median, summarize } from "../stats.js";
 import { type CommandRewrite, readTrace, startTracedApp, type TracedMessage } from "./trace.js";
 
-const onlyDocuments = [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }];
+/** The set-up before only documents were paused: every request, so that auth challenges could be cancelled. */
+const everyRequest = [
+  { urlPattern: "*", requestStage: "Request" },
+  { urlPattern: "*", resourceType: "Document", requestStage: "Response" },
+];
 /** The view's Network domain left off: it is on only for the service-worker bypass and failed subresources. */
 const noNetwork: Record<string, CommandRewrite> = {
   "Network.enable": { method: "Network.disable", params: {} },
@@ -29,23 +33,11 @@ const noNetwork: Record<string, CommandRewrite> = {
 const ablations: { name: string; rewrites: Record<string, CommandRewrite> }[] = [
   { name: "app", rewrites: {} },
   {
-    name: "app, navigations paused only",
-    rewrites: { "Fetch.enable": { params: { patterns: onlyDocuments, handleAuthRequests: true } } },
-  },
-  {
-    name: "app, navigations paused only, no auth handling",
-    rewrites: { "Fetch.enable": { params: { patterns: onlyDocuments, handleAuthRequests: false } } },
-  },
-  {
-    name: "app, navigations paused only, on the browser's session",
-    rewrites: { "Fetch.enable": { params: { patterns: onlyDocuments, handleAuthRequests: true }, toBrowser: true } },
+    name: "app, every request paused too (as before only documents were)",
+    rewrites: { "Fetch.enable": { params: { patterns: everyRequest, handleAuthRequests: true } } },
   },
   { name: "app, no Fetch interception at all", rewrites: { "Fetch.enable": { method: "Fetch.disable", params: {} } } },
   { name: "app, no Network domain", rewrites: noNetwork },
-  {
-    name: "app, navigations paused only, no Network domain",
-    rewrites: { ...noNetwork, "Fetch.enable": { params: { patterns: onlyDocuments, handleAuthRequests: true } } },
-  },
   {
     name: "app, no Fetch interception, no Network domain",
     rewrites: { ...noNetwork, "Fetch.enable": { method: "Fetch.disable", params: {} } },
@@ -140,13 +132,17 @@ export async function profileSubresources(context: FigureContext): Promise<strin
         : String(readTrace(side.trace).messages.filter((message) => message.method === "Fetch.requestPaused").length);
     lines.push(`| ${side.name} | ${median(side.loads).toFixed(0)} ms | ${median(ratios).toFixed(2)} | ${paused} |`);
   }
-  const app = sides[0] as Side;
-  if (app.trace !== undefined) {
-    const held = summarize(holdTimes(readTrace(app.trace).messages));
+  lines.push(
+    "",
+    `Requests paused: over all ${context.warmUpPairs + context.pairs} loads of the page, and the start page.`,
+  );
+  // The app pauses no subresource; the side that pauses every request tells what holding them costs.
+  for (const side of sides) {
+    const times = side.trace === undefined ? [] : holdTimes(readTrace(side.trace).messages);
+    if (times.length === 0) continue;
+    const held = summarize(times);
     lines.push(
-      "",
-      `Requests paused: over all ${context.warmUpPairs + context.pairs} loads of the page, and the start page.`,
-      `The app's process held each paused subresource ${(held.median * 1000).toFixed(0)} µs (median; max ${held.max.toFixed(1)} ms), from the pause's arrival to its release.`,
+      `${side.name}: its process held each paused subresource ${(held.median * 1000).toFixed(0)} µs (median; max ${held.max.toFixed(1)} ms), from the pause's arrival to its release.`,
     );
   }
   return lines.join("\n");
