@@ -5,7 +5,7 @@ import type { EventName, EventParams, Method, Params, PipeConnection, Result } f
 import type { PageStack } from "../../toolkit/index.js";
 import type { PlatformWebView } from "../platform-view.js";
 import { type CreationSetting, JavaScriptMode, type LoadRequestParams, type NavigationHooks } from "../types.js";
-import { isShownInView } from "../url-schemes.js";
+import { isForAnotherApp } from "../url-schemes.js";
 import { argbToRgba } from "./colors.js";
 import { creationSettingsInForce } from "./creation-settings.js";
 import { FullscreenPages } from "./fullscreen.js";
@@ -199,7 +199,7 @@ export class ChromiumWebView implements PlatformWebView {
       if (event.name !== bindingName) return;
       const report = parseReport(event.payload);
       if (sessionId !== undefined && this.#workers.has(sessionId)) {
-        if (report?.kind === "navigation") this.#gate.askAboutOtherScheme(report.url, report.isMainFrame, false);
+        if (report?.kind === "navigation") this.#gate.decideForAnotherApp(report.url, report.isMainFrame, false);
         return;
       }
       const session = this.#sessions.get(sessionId);
@@ -225,41 +225,41 @@ export class ChromiumWebView implements PlatformWebView {
       // to `line:`) is reported on its own session before the navigation starts: the
       // earliest moment to stop it, before the engine has its refusal ready to commit. The
       // rule is asked once it starts (Page.frameStartedNavigating).
-      if (isShownInView(event.url) || event.disposition !== "currentTab") return;
+      if (!isForAnotherApp(event.url) || event.disposition !== "currentTab") return;
       const page = this.#sessions.byTarget(event.frameId);
-      if (page !== undefined && this.#targets.otherSchemeNavigation(page, event.frameId, event.url).stop) {
+      if (page !== undefined && this.#targets.navigationForAnotherApp(page, event.frameId, event.url).stop) {
         this.#send("Page.stopLoading", undefined, page.id).catch(ignore);
       }
     });
     this.#on("Page.frameStartedNavigating", (event, sessionId) => {
-      if (isShownInView(event.url)) return;
+      if (!isForAnotherApp(event.url)) return;
       const session = this.#sessions.get(sessionId);
       if (session === undefined) return;
-      const navigation = this.#targets.otherSchemeNavigation(session, event.frameId, event.url);
+      const navigation = this.#targets.navigationForAnotherApp(session, event.frameId, event.url);
       // Stopped before the engine commits its "blocked" page in place of the one shown: the
       // page stays as it was, with its history, scroll position and whatever was typed. (A
       // worker's navigation has no earlier report. Once the engine has its page ready to
       // commit, the stop is refused: "Not attached to an active page".)
       if (navigation.stop) this.#send("Page.stopLoading", undefined, session.id).catch(ignore);
-      if (navigation.ask && navigation.isMainFrame) this.#gate.askAboutOtherScheme(event.url, true);
+      if (navigation.ask && navigation.isMainFrame) this.#gate.decideForAnotherApp(event.url, true);
       if (navigation.ask && !navigation.isMainFrame) this.#askAboutFrame(event.url, session);
       if (navigation.closeWindow) this.#send("Target.closeTarget", { targetId: session.targetId }).catch(ignore);
     });
     this.#on("Page.windowOpen", (event) => {
       // window.open("line:…") never reaches the network; the new window is closed as it attaches.
-      if (this.#targets.windowOpened(event.url)) this.#gate.askAboutOtherScheme(event.url, true);
+      if (this.#targets.windowOpened(event.url)) this.#gate.decideForAnotherApp(event.url, true);
     });
   }
 
   /**
-   * A frame's first navigation to another scheme (its src) is reported with nothing about
+   * A frame's first navigation to an address for another app (its src) is reported with nothing about
    * who started it: it is a person's when the page holds a person's activation (a click or
    * key in the last few seconds that nothing has used up); reading it changes nothing there.
    */
   #askAboutFrame(url: string, session: Session): void {
     const expression = "navigator.userActivation.isActive";
     this.#send("Runtime.evaluate", { expression, returnByValue: true }, session.id)
-      .then(({ result }) => this.#gate.askAboutOtherScheme(url, false, result.value === true))
+      .then(({ result }) => this.#gate.decideForAnotherApp(url, false, result.value === true))
       .catch(ignore);
   }
 
@@ -373,7 +373,7 @@ export class ChromiumWebView implements PlatformWebView {
 
   #onPageReport(report: PageReport, session: Session, contextId: number): void {
     if (report.kind === "navigation") {
-      this.#gate.askAboutOtherScheme(report.url, report.isMainFrame && session.kind !== "iframe", report.byPerson);
+      this.#gate.decideForAnotherApp(report.url, report.isMainFrame && session.kind !== "iframe", report.byPerson);
       return;
     }
     if (!report.active) {

@@ -1,6 +1,6 @@
 import type { Protocol } from "devtools-protocol";
 import type { WebResourceError } from "../types.js";
-import { isShownInView } from "../url-schemes.js";
+import { isForAnotherApp } from "../url-schemes.js";
 import { errorCodeFor } from "./net-errors.js";
 import type { Sessions } from "./sessions.js";
 
@@ -41,8 +41,8 @@ export class LoadErrors {
     this.#loading.delete(id);
     if (tracked === undefined || event.canceled === true || event.errorText === "net::ERR_ABORTED") return undefined;
     // Blocked by the page's own rules (CSP, mixed content), not a failure to load; other
-    // schemes are reported where the rule was asked about them.
-    if (event.blockedReason !== undefined || !isShownInView(tracked.url)) return undefined;
+    // addresses for another app are reported where the rule was asked about them.
+    if (event.blockedReason !== undefined || isForAnotherApp(tracked.url)) return undefined;
     return {
       errorCode: errorCodeFor(event.errorText),
       description: event.errorText,

@@ -7,7 +7,7 @@ import {
   type NavigationRequest,
   WebResourceErrorCode,
 } from "../types.js";
-import { isShownInView } from "../url-schemes.js";
+import { isForAnotherApp } from "../url-schemes.js";
 import { DirectLoads } from "./direct-loads.js";
 import type { Session, Sessions } from "./sessions.js";
 
@@ -28,7 +28,7 @@ const remembered = 256;
 /** The engine's request-stage patterns: every request, so that auth challenges on any of them can be cancelled. */
 export const interceptionPatterns: Protocol.Fetch.RequestPattern[] = [
   { urlPattern: "*", requestStage: "Request" },
-  // A document's response too: a server redirect to a scheme of its own is never requested.
+  // A document's response too: a server redirect to an address for another app is never requested.
   { urlPattern: "*", resourceType: "Document", requestStage: "Response" },
 ];
 
@@ -43,14 +43,13 @@ function decide(
   }
 }
 
-/** Where a redirect response sends the frame, when that is an address the network never sees. */
-function redirectOutOfView(event: Protocol.Fetch.RequestPausedEvent): string | undefined {
+/** Where a redirect response sends the frame, when that is an address for another app (the network never sees it). */
+function redirectForAnotherApp(event: Protocol.Fetch.RequestPausedEvent): string | undefined {
   const status = event.responseStatusCode ?? 0;
   if (status < 300 || status > 399) return undefined;
   const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === "location")?.value.trim();
-  // A relative Location stays on the service; only an absolute one can name another scheme.
-  if (location === undefined || !/^[A-Za-z][A-Za-z0-9+.-]*:/.test(location)) return undefined;
-  return isShownInView(location) ? undefined : location;
+  // A relative Location stays on the service.
+  return location !== undefined && isForAnotherApp(location) ? location : undefined;
 }
 
 /**
@@ -174,11 +173,10 @@ export class NavigationGate {
   }
 
   /**
-   * A navigation to an address only another application can open (`line:`, `intent:`,
-   * `mailto:` …), already stopped before it reached the engine's own handling. A frame's
+   * A navigation to an address for another app (`line:`, `intent:`, `mailto:` …), already stopped before it reached the engine's own handling. A frame's
    * that no person started is only stopped: the engine would have refused it all the same.
    */
-  askAboutOtherScheme(url: string, isMainFrame: boolean, byPerson = true): void {
+  decideForAnotherApp(url: string, isMainFrame: boolean, byPerson = true): void {
     const hooks = this.hooks();
     const hook = hooks?.onNavigationRequest;
     if (hook === undefined || (!isMainFrame && !byPerson)) return;
@@ -196,7 +194,7 @@ export class NavigationGate {
   }
 
   #onDocumentResponse(event: Protocol.Fetch.RequestPausedEvent, sessionId: string | undefined, frame: Frame): void {
-    const target = this.hooks()?.onNavigationRequest === undefined ? undefined : redirectOutOfView(event);
+    const target = this.hooks()?.onNavigationRequest === undefined ? undefined : redirectForAnotherApp(event);
     const byPerson = this.#byPerson(event);
     // The request has its answer; a redirect hop is announced again before it is paused.
     if (event.networkId !== undefined) this.#startedByPerson.delete(event.networkId);
@@ -206,7 +204,7 @@ export class NavigationGate {
     }
     // This hop never reaches the network, so it is decided here, like a link to the same address.
     this.#refuse(sessionId, event.requestId, frame);
-    this.askAboutOtherScheme(target, frame.isMainFrame, byPerson);
+    this.decideForAnotherApp(target, frame.isMainFrame, byPerson);
   }
 
   /** Nothing loads and the page stays as it was; a window that has shown nothing yet is closed. */
