@@ -353,3 +353,60 @@ describe("addresses only another application opens", () => {
     assert.deepEqual(connection.sent(), []);
   });
 });
+
+describe("a release the engine refuses", () => {
+  // How each kind of release is made, and the command that carries it.
+  const releases: [what: string, release: () => Promise<void>, method: string][] = [
+    [
+      "a subresource let go at once",
+      async () => void pause({ url: "https://svc/logo.png", resourceType: "Image" }),
+      "Fetch.continueRequest",
+    ],
+    [
+      "a document the hook let through",
+      async () => {
+        pause({ url: "https://svc/next" });
+        await settle();
+        decisions.asked[0]?.answer(NavigationDecision.navigate);
+      },
+      "Fetch.continueRequest",
+    ],
+    [
+      "a document the hook prevented",
+      async () => {
+        pause({ url: "https://svc/next" });
+        await settle();
+        decisions.asked[0]?.answer(NavigationDecision.prevent);
+      },
+      "Fetch.failRequest",
+    ],
+    [
+      "a document's response",
+      async () => void pause({ url: "https://svc/page", status: 200 }),
+      "Fetch.continueResponse",
+    ],
+  ];
+  const answers: [answer: string, reported: boolean][] = [
+    // The page navigated again or closed while its request was held: nothing is left to release.
+    ["Invalid InterceptionId.", false],
+    ["Internal error", true],
+  ];
+  for (const [what, release, method] of releases) {
+    for (const [answer, reported] of answers) {
+      it(`${what}, refused with "${answer}": ${reported ? "reported" : "passes: its request is gone"}`, async () => {
+        const unhandled = await catchingUnhandledRejections(async () => {
+          await release();
+          await settle();
+          const held = connection.held(method);
+          assert.ok(held, `${method} was sent`);
+          held.fail(answer);
+          await settle();
+        });
+        assert.deepEqual(
+          unhandled.map((error) => String(error)),
+          reported ? [`ProtocolError: ${method}: ${answer}`] : [],
+        );
+      });
+    }
+  }
+});

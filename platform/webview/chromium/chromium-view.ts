@@ -9,6 +9,7 @@ import { isForAnotherApp } from "../url-schemes.js";
 import { argbToRgba } from "./colors.js";
 import { creationSettingsInForce } from "./creation-settings.js";
 import { FullscreenPages } from "./fullscreen.js";
+import { reportUnlessGone } from "./gone.js";
 import { LoadErrors } from "./load-errors.js";
 import { interceptionPatterns, NavigationGate } from "./navigation-gate.js";
 import {
@@ -20,11 +21,9 @@ import {
   worldName,
 } from "./page-script.js";
 import { popupWindowsSource } from "./page-script-window-rules.js";
-import { refusedPermissions } from "./permissions.js";
+import { permissionDescriptor, refusedPermissions } from "./permissions.js";
 import { type Session, Sessions } from "./sessions.js";
 import { TargetPolicy } from "./targets.js";
-
-const ignore = (): undefined => undefined;
 
 /**
  * The web view on Chromium, driven over the DevTools protocol. Every navigation a page
@@ -121,7 +120,7 @@ export class ChromiumWebView implements PlatformWebView {
     const view = await this.#requireView();
     this.#gate.expectDirectLoad(params);
     // The reply to Page.navigate comes only once the paused request is released: don't wait.
-    this.connection.send("Page.navigate", { url: params.uri.href }, view.id).catch(ignore);
+    this.connection.send("Page.navigate", { url: params.uri.href }, view.id).catch(reportUnlessGone);
   }
 
   attach(pages: PageStack): void {
@@ -131,10 +130,12 @@ export class ChromiumWebView implements PlatformWebView {
   // --- set-up ---------------------------------------------------------------------------
 
   async #refusePermissions(): Promise<void> {
-    await this.#send("Browser.grantPermissions", { permissions: [] }).catch(ignore);
+    await this.#send("Browser.grantPermissions", { permissions: [] }).catch(reportUnlessGone);
     await Promise.all(
       refusedPermissions.map((name) =>
-        this.#send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch(ignore),
+        this.#send("Browser.setPermission", { permission: permissionDescriptor(name), setting: "denied" }).catch(
+          reportUnlessGone,
+        ),
       ),
     );
   }
@@ -193,7 +194,7 @@ export class ChromiumWebView implements PlatformWebView {
         "Fetch.continueWithAuth",
         { requestId: event.requestId, authChallengeResponse: { response: "CancelAuth" } },
         sessionId,
-      ).catch(ignore);
+      ).catch(reportUnlessGone);
     });
     this.#on("Runtime.bindingCalled", (event, sessionId) => {
       if (event.name !== bindingName) return;
@@ -228,7 +229,7 @@ export class ChromiumWebView implements PlatformWebView {
       if (!isForAnotherApp(event.url) || event.disposition !== "currentTab") return;
       const page = this.#sessions.byTarget(event.frameId);
       if (page !== undefined && this.#targets.navigationForAnotherApp(page, event.frameId, event.url).stop) {
-        this.#send("Page.stopLoading", undefined, page.id).catch(ignore);
+        this.#send("Page.stopLoading", undefined, page.id).catch(reportUnlessGone);
       }
     });
     this.#on("Page.frameStartedNavigating", (event, sessionId) => {
@@ -240,10 +241,11 @@ export class ChromiumWebView implements PlatformWebView {
       // page stays as it was, with its history, scroll position and whatever was typed. (A
       // worker's navigation has no earlier report. Once the engine has its page ready to
       // commit, the stop is refused: "Not attached to an active page".)
-      if (navigation.stop) this.#send("Page.stopLoading", undefined, session.id).catch(ignore);
+      if (navigation.stop) this.#send("Page.stopLoading", undefined, session.id).catch(reportUnlessGone);
       if (navigation.ask && navigation.isMainFrame) this.#gate.decideForAnotherApp(event.url, true);
       if (navigation.ask && !navigation.isMainFrame) this.#askAboutFrame(event.url, session);
-      if (navigation.closeWindow) this.#send("Target.closeTarget", { targetId: session.targetId }).catch(ignore);
+      if (navigation.closeWindow)
+        this.#send("Target.closeTarget", { targetId: session.targetId }).catch(reportUnlessGone);
     });
     this.#on("Page.windowOpen", (event) => {
       // window.open("line:…") never reaches the network; the new window is closed as it attaches.
@@ -260,7 +262,7 @@ export class ChromiumWebView implements PlatformWebView {
     const expression = "navigator.userActivation.isActive";
     this.#send("Runtime.evaluate", { expression, returnByValue: true }, session.id)
       .then(({ result }) => this.#gate.decideForAnotherApp(url, false, result.value === true))
-      .catch(ignore);
+      .catch(reportUnlessGone);
   }
 
   #on<E extends EventName>(event: E, listener: (params: EventParams<E>, sessionId: string | undefined) => void): void {
@@ -284,7 +286,7 @@ export class ChromiumWebView implements PlatformWebView {
       this.#workers.set(sessionId, targetInfo.targetId);
       // In this order, before the worker's own script runs (it waits for us).
       const send = <M extends Method>(method: M, params?: Params<M>) =>
-        this.#send(method, params, sessionId).catch(ignore);
+        this.#send(method, params, sessionId).catch(reportUnlessGone);
       send("Runtime.enable");
       send("Runtime.addBinding", { name: bindingName });
       send("Runtime.evaluate", { expression: workerScriptSource });
@@ -295,11 +297,11 @@ export class ChromiumWebView implements PlatformWebView {
     if (adoption.action === "let-go" || adoption.action === "guard-worker") {
       this.#send("Runtime.runIfWaitingForDebugger", undefined, sessionId)
         .then(() => this.#send("Target.detachFromTarget", { sessionId }, parentSessionId))
-        .catch(ignore);
+        .catch(reportUnlessGone);
       return;
     }
     if (adoption.action === "close") {
-      this.#send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(ignore);
+      this.#send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(reportUnlessGone);
       return;
     }
     const session: Session = {
@@ -334,7 +336,8 @@ export class ChromiumWebView implements PlatformWebView {
    */
   #setUpSession(session: Session): Promise<void> {
     const id = session.id;
-    const send = <M extends Method>(method: M, params?: Params<M>) => this.#send(method, params, id).catch(ignore);
+    const send = <M extends Method>(method: M, params?: Params<M>) =>
+      this.#send(method, params, id).catch(reportUnlessGone);
     // A service worker's answer to a navigation never reaches the network, so interception
     // would not see it: navigations bypass workers (the switch needs the Network domain on;
     // it buffers no bodies).
@@ -351,11 +354,11 @@ export class ChromiumWebView implements PlatformWebView {
     const enabled = Promise.all([send("Page.enable"), send("Runtime.enable")]);
     send("Inspector.enable");
     if (session.kind !== "iframe") {
-      this.#applyViewport(session).catch(ignore);
-      this.#applyJavaScriptMode(session).catch(ignore);
-      this.#applyBackground(session).catch(ignore);
+      this.#applyViewport(session).catch(reportUnlessGone);
+      this.#applyJavaScriptMode(session).catch(reportUnlessGone);
+      this.#applyBackground(session).catch(reportUnlessGone);
     }
-    return Promise.all([inForce, enabled]).then(ignore);
+    return Promise.all([inForce, enabled]).then(() => undefined);
   }
 
   #onFrameNavigated(event: Protocol.Page.FrameNavigatedEvent, sessionId: string | undefined): void {
@@ -388,7 +391,7 @@ export class ChromiumWebView implements PlatformWebView {
           await document.exitFullscreen().catch(() => new Promise((next) => setTimeout(next, 100)));
         }
       })()`;
-      this.#send("Runtime.evaluate", { expression, contextId }, session.id).catch(ignore);
+      this.#send("Runtime.evaluate", { expression, contextId }, session.id).catch(reportUnlessGone);
     });
   }
 }

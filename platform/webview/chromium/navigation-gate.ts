@@ -9,6 +9,7 @@ import {
 } from "../types.js";
 import { isForAnotherApp } from "../url-schemes.js";
 import { DirectLoads } from "./direct-loads.js";
+import { reportUnlessGone } from "./gone.js";
 import type { Session, Sessions } from "./sessions.js";
 
 /** The frame a paused request is for, and the attached target it belongs to when known. */
@@ -19,8 +20,6 @@ interface Frame {
 }
 
 type Send = <M extends Method>(method: M, params: Params<M>, sessionId?: string) => Promise<Result<M>>;
-
-const ignore = (): undefined => undefined;
 
 /** How many announced document requests are remembered, the oldest forgotten first. */
 const remembered = 256;
@@ -106,7 +105,7 @@ export class NavigationGate {
     const requestId = event.requestId;
     if (event.resourceType !== "Document") {
       // A subresource: released at once, as it is.
-      this.send("Fetch.continueRequest", { requestId }, sessionId).catch(ignore);
+      this.send("Fetch.continueRequest", { requestId }, sessionId).catch(reportUnlessGone);
       return;
     }
     void this.#locate(event.frameId).then((frame) => {
@@ -124,7 +123,7 @@ export class NavigationGate {
     const isView = frame.session !== undefined && frame.session === this.sessions.view;
     const direct = isView && frame.isMainFrame ? this.#directLoads.claim(url, event) : undefined;
     if (direct !== undefined) {
-      this.send("Fetch.continueRequest", { requestId, ...direct }, sessionId).catch(ignore);
+      this.send("Fetch.continueRequest", { requestId, ...direct }, sessionId).catch(reportUnlessGone);
       return;
     }
     const hook = this.hooks()?.onNavigationRequest;
@@ -133,13 +132,13 @@ export class NavigationGate {
     // may open another application. Main frames and windows are decided whoever started them.
     const byPerson = this.#byPerson(event);
     if (hook === undefined || (!frame.isMainFrame && !byPerson)) {
-      this.send("Fetch.continueRequest", { requestId }, sessionId).catch(ignore);
+      this.send("Fetch.continueRequest", { requestId }, sessionId).catch(reportUnlessGone);
       return;
     }
     decide(hook, { url, isMainFrame: frame.isMainFrame, headers: { ...event.request.headers } }).then(
       (decision) => {
         if (decision === NavigationDecision.navigate) {
-          this.send("Fetch.continueRequest", { requestId }, sessionId).catch(ignore);
+          this.send("Fetch.continueRequest", { requestId }, sessionId).catch(reportUnlessGone);
         } else {
           this.#refuse(sessionId, requestId, frame);
         }
@@ -199,7 +198,7 @@ export class NavigationGate {
     // The request has its answer; a redirect hop is announced again before it is paused.
     if (event.networkId !== undefined) this.#startedByPerson.delete(event.networkId);
     if (target === undefined) {
-      this.send("Fetch.continueResponse", { requestId: event.requestId }, sessionId).catch(ignore);
+      this.send("Fetch.continueResponse", { requestId: event.requestId }, sessionId).catch(reportUnlessGone);
       return;
     }
     // This hop never reaches the network, so it is decided here, like a link to the same address.
@@ -210,8 +209,8 @@ export class NavigationGate {
   /** Nothing loads and the page stays as it was; a window that has shown nothing yet is closed. */
   #refuse(sessionId: string | undefined, requestId: string, frame: Frame): void {
     // "Aborted" leaves the page exactly as it was; other reasons show an error page.
-    this.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }, sessionId).catch(ignore);
+    this.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }, sessionId).catch(reportUnlessGone);
     const empty = frame.session === undefined || (frame.session.kind === "popup" && !frame.session.committed);
-    if (frame.isMainFrame && empty) this.send("Target.closeTarget", { targetId: frame.id }).catch(ignore);
+    if (frame.isMainFrame && empty) this.send("Target.closeTarget", { targetId: frame.id }).catch(reportUnlessGone);
   }
 }
