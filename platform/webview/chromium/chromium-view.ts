@@ -184,8 +184,7 @@ export class ChromiumWebView implements PlatformWebView {
     this.#on("Network.loadingFinished", (event, sessionId) => this.#loadErrors.finished(event.requestId, sessionId));
     this.#on("Network.loadingFailed", (event, sessionId) => {
       const error = this.#loadErrors.failed(event, sessionId);
-      if (error !== undefined && this.#sessions.get(sessionId)?.kind !== "popup")
-        this.#hooks?.onWebResourceError?.(error);
+      if (error !== undefined) this.#hooks?.onWebResourceError?.(error);
     });
     this.#on("Fetch.requestPaused", (event, sessionId) => this.#gate.onRequestPaused(event, sessionId));
     this.#on("Fetch.authRequired", (event, sessionId) => {
