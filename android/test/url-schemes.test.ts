@@ -11,8 +11,9 @@ beforeEach(resetFakeDevice);
 // The same table the desktop's tests run: an address the view shows is loaded once let
 // through; any other only another application can open, so the view says it cannot show it.
 describe("which addresses the Android view shows itself", () => {
-  const urls = urlSchemeCases.filter(([url]) => /^[A-Za-z][A-Za-z0-9+.-]*:./.test(url));
-  for (const [url, shownInView] of urls) {
+  const urls = urlSchemeCases.filter(([, opens]) => opens !== "nowhere");
+  for (const [url, opens] of urls) {
+    const shownInView = opens === "in the view";
     it(`${url}: ${shownInView ? "loaded in the view" : "reported as one the view cannot show"}`, async () => {
       const { hook } = answeringAlways(NavigationDecision.navigate);
       const { view, errors } = await testView({ hook });

@@ -1,19 +1,23 @@
-/** Which addresses the view shows itself, as a table both hosts' tests run against the one predicate. */
-export const urlSchemeCases: readonly [url: string, shownInView: boolean][] = [
-  ["https://svc/login", true],
-  ["HTTP://svc/", true],
-  ["about:blank", true],
-  ["data:text/html,hi", true],
-  ["blob:https://svc/1234", true],
-  ["javascript:void(0)", true],
-  ["file:///tmp/page.html", true],
-  ["filesystem:https://svc/temporary/a.txt", true],
-  ["line://line.me/ti/p/@x", false],
-  ["intent://line.me/#Intent;scheme=line;end", false],
-  ["mailto:someone@example.com", false],
-  ["web+chat:room", false],
-  ["https", false],
-  [":https://svc/", false],
-  ["1http://svc/", false],
-  ["", false],
+/**
+ * Which addresses the view shows itself and which are for another app, as a table both
+ * hosts' tests run against the one pair of predicates. A text without a scheme is neither.
+ */
+export const urlSchemeCases: readonly [url: string, opens: "in the view" | "in another app" | "nowhere"][] = [
+  ["https://svc/login", "in the view"],
+  ["HTTP://svc/", "in the view"],
+  ["about:blank", "in the view"],
+  ["data:text/html,hi", "in the view"],
+  ["blob:https://svc/1234", "in the view"],
+  ["javascript:void(0)", "in the view"],
+  ["file:///tmp/page.html", "in the view"],
+  ["filesystem:https://svc/temporary/a.txt", "in the view"],
+  ["line://line.me/ti/p/@x", "in another app"],
+  ["intent://line.me/#Intent;scheme=line;end", "in another app"],
+  ["mailto:someone@example.com", "in another app"],
+  ["web+chat:room", "in another app"],
+  ["https", "nowhere"],
+  [":https://svc/", "nowhere"],
+  ["1http://svc/", "nowhere"],
+  ["", "nowhere"],
+  ["/relative/page", "nowhere"],
 ];

@@ -243,18 +243,18 @@ describe("loads the app asks for itself", () => {
 });
 
 describe("a document's redirect response", () => {
-  const responses: [what: string, status: number, location: string | undefined, outOfView: boolean][] = [
+  const responses: [what: string, status: number, location: string | undefined, forAnotherApp: boolean][] = [
     ["to a scheme of its own is decided like a link there", 302, "line://line.me/ti/p/@x", true],
     ["to an intent address, written in capitals", 307, "INTENT://line.me/#Intent;end", true],
     ["to another https page goes on (its next hop is paused again)", 302, "https://line.me/x", false],
     ["to a relative address goes on", 301, "/elsewhere", false],
     ["that is no redirect goes on", 200, undefined, false],
   ];
-  for (const [what, status, location, outOfView] of responses) {
+  for (const [what, status, location, forAnotherApp] of responses) {
     it(what, async () => {
       const id = pause({ url: "https://svc/hop", status, location });
       await settle();
-      if (!outOfView) {
+      if (!forAnotherApp) {
         assert.deepEqual(connection.sent(), [["Fetch.continueResponse", { requestId: id }, undefined]]);
         assert.equal(decisions.asked.length, 0);
         return;
@@ -323,9 +323,9 @@ describe("who started a navigation", () => {
   });
 
   it("a frame's navigation to another scheme is asked about only when a person started it", async () => {
-    gate.askAboutOtherScheme("line://line.me/by-nobody", false, false);
-    gate.askAboutOtherScheme("line://line.me/by-a-person", false, true);
-    gate.askAboutOtherScheme("line://line.me/the-page", true, false);
+    gate.decideForAnotherApp("line://line.me/by-nobody", false, false);
+    gate.decideForAnotherApp("line://line.me/by-a-person", false, true);
+    gate.decideForAnotherApp("line://line.me/the-page", true, false);
     await settle();
     assert.deepEqual(
       decisions.asked.map(({ request }) => request.url),
@@ -336,8 +336,8 @@ describe("who started a navigation", () => {
 
 describe("addresses only another application opens", () => {
   it("tells the app when one it let through cannot be shown, and nothing when it was prevented", async () => {
-    gate.askAboutOtherScheme("mailto:someone@example.com", true);
-    gate.askAboutOtherScheme("line://line.me/x", false);
+    gate.decideForAnotherApp("mailto:someone@example.com", true);
+    gate.decideForAnotherApp("line://line.me/x", false);
     await settle();
     decisions.asked[0]?.answer(NavigationDecision.navigate);
     decisions.asked[1]?.answer(NavigationDecision.prevent);
@@ -352,4 +352,61 @@ describe("addresses only another application opens", () => {
     ]);
     assert.deepEqual(connection.sent(), []);
   });
+});
+
+describe("a release the engine refuses", () => {
+  // How each kind of release is made, and the command that carries it.
+  const releases: [what: string, release: () => Promise<void>, method: string][] = [
+    [
+      "a subresource let go at once",
+      async () => void pause({ url: "https://svc/logo.png", resourceType: "Image" }),
+      "Fetch.continueRequest",
+    ],
+    [
+      "a document the hook let through",
+      async () => {
+        pause({ url: "https://svc/next" });
+        await settle();
+        decisions.asked[0]?.answer(NavigationDecision.navigate);
+      },
+      "Fetch.continueRequest",
+    ],
+    [
+      "a document the hook prevented",
+      async () => {
+        pause({ url: "https://svc/next" });
+        await settle();
+        decisions.asked[0]?.answer(NavigationDecision.prevent);
+      },
+      "Fetch.failRequest",
+    ],
+    [
+      "a document's response",
+      async () => void pause({ url: "https://svc/page", status: 200 }),
+      "Fetch.continueResponse",
+    ],
+  ];
+  const answers: [answer: string, reported: boolean][] = [
+    // The page navigated again or closed while its request was held: nothing is left to release.
+    ["Invalid InterceptionId.", false],
+    ["Internal error", true],
+  ];
+  for (const [what, release, method] of releases) {
+    for (const [answer, reported] of answers) {
+      it(`${what}, refused with "${answer}": ${reported ? "reported" : "passes: its request is gone"}`, async () => {
+        const unhandled = await catchingUnhandledRejections(async () => {
+          await release();
+          await settle();
+          const held = connection.held(method);
+          assert.ok(held, `${method} was sent`);
+          held.fail(answer);
+          await settle();
+        });
+        assert.deepEqual(
+          unhandled.map((error) => String(error)),
+          reported ? [`ProtocolError: ${method}: ${answer}`] : [],
+        );
+      });
+    }
+  }
 });

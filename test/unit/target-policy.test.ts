@@ -64,7 +64,7 @@ describe("a frame starting to navigate to another application's address", () => 
     url: "",
   });
 
-  type Navigation = ReturnType<TargetPolicy["otherSchemeNavigation"]>;
+  type Navigation = ReturnType<TargetPolicy["navigationForAnotherApp"]>;
   const cases: [
     what: string,
     session: (view: Session) => Session,
@@ -104,14 +104,14 @@ describe("a frame starting to navigate to another application's address", () => 
   for (const [what, session, frameId, url, expected] of cases) {
     it(what, () => {
       const { sessions, policy } = withView();
-      assert.deepEqual(policy.otherSchemeNavigation(session(sessions.view as Session), frameId, url), expected);
+      assert.deepEqual(policy.navigationForAnotherApp(session(sessions.view as Session), frameId, url), expected);
     });
   }
 
   it("closes a window opened on the address without asking again: its opener asked", () => {
     const { policy } = withView();
     assert.equal(policy.windowOpened("line://x"), true);
-    assert.deepEqual(policy.otherSchemeNavigation(popup(false), "T-pop", "line://x"), {
+    assert.deepEqual(policy.navigationForAnotherApp(popup(false), "T-pop", "line://x"), {
       isMainFrame: true,
       ask: false,
       closeWindow: true,

@@ -7,13 +7,16 @@ import { FullscreenPages } from "../../platform/webview/chromium/fullscreen.js";
 import { errorCodeFor } from "../../platform/webview/chromium/net-errors.js";
 import { parseReport } from "../../platform/webview/chromium/page-script.js";
 import { type CreationSetting, WebResourceErrorCode } from "../../platform/webview/index.js";
-import { isShownInView } from "../../platform/webview/url-schemes.js";
+import { isForAnotherApp, isShownInView } from "../../platform/webview/url-schemes.js";
 import { urlSchemeCases } from "../cases/url-scheme-cases.js";
 
 describe("schemes the view shows itself", () => {
-  for (const [url, inView] of urlSchemeCases) {
-    it(`${JSON.stringify(url)} ${inView ? "is shown in the view" : "is for another application"}`, () => {
-      assert.equal(isShownInView(url), inView);
+  for (const [url, opens] of urlSchemeCases) {
+    it(`${JSON.stringify(url)} opens ${opens}`, () => {
+      assert.deepEqual(
+        { shownInView: isShownInView(url), forAnotherApp: isForAnotherApp(url) },
+        { shownInView: opens === "in the view", forAnotherApp: opens === "in another app" },
+      );
     });
   }
 });

@@ -1,3 +1,4 @@
+import { schemeOf } from "../../../platform/webview/url-schemes.js";
 import { readBlob } from "./blob-reader.js";
 import { decodeDataDownload, saveInlineDownload } from "./inline-downloads.js";
 import type { ReportedDownload } from "./navigation-gate.js";
@@ -17,7 +18,7 @@ export function keepDownload(
   webView: android.webkit.WebView | undefined,
   download: ReportedDownload,
 ): void {
-  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(download.url)?.[1]?.toLowerCase();
+  const scheme = schemeOf(download.url);
   const failed = (error: unknown) => {
     tellPerson(context, "This download could not be saved.");
     // Reported like any unhandled error; the page and the other views go on.

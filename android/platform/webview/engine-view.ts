@@ -175,7 +175,7 @@ export class EngineView {
           }),
         );
       }),
-      cannotShow: live((url: string, isMainFrame: boolean) => {
+      allowedForAnotherApp: live((url: string, isMainFrame: boolean) => {
         // The page stays; the app hears why nothing loaded.
         this.#pageHooks()?.onWebResourceError?.({
           errorCode: android.webkit.WebViewClient.ERROR_UNSUPPORTED_SCHEME,

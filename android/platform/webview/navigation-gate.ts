@@ -1,5 +1,5 @@
 import { NavigationDecision, type NavigationRequest } from "../../../platform/webview/types.js";
-import { isShownInView } from "../../../platform/webview/url-schemes.js";
+import { isForAnotherApp, isShownInView } from "../../../platform/webview/url-schemes.js";
 import type { FrameGuard } from "./frame-guard.js";
 import { redirectLimit } from "./redirect-limit.js";
 
@@ -33,8 +33,8 @@ export interface GateActions {
    * headers, its Referer from `fromUrl`.
    */
   reissue(url: string, headers: Readonly<Record<string, string>>, fromUrl: string | undefined): void;
-  /** A navigation answered navigate to a scheme the view cannot show. */
-  cannotShow(url: string, isMainFrame: boolean): void;
+  /** A navigation answered navigate to an address for another app: the view cannot show it. */
+  allowedForAnotherApp(url: string, isMainFrame: boolean): void;
   /** A download answered navigate. */
   download(download: ReportedDownload): void;
   /** A navigation answered prevent, or whose answer failed: nothing is loaded. */
@@ -146,8 +146,8 @@ export class NavigationGate {
     if (!navigation.hasGesture) return false;
     if (isShownInView(navigation.url) && !this.#guard(navigation.url)) return false;
     this.#put(hook, navigation, (decision) => {
-      if (decision === NavigationDecision.navigate && !isShownInView(navigation.url)) {
-        this.#actions.cannotShow(navigation.url, false);
+      if (decision === NavigationDecision.navigate && isForAnotherApp(navigation.url)) {
+        this.#actions.allowedForAnotherApp(navigation.url, false);
       }
     });
     return true;
@@ -165,8 +165,8 @@ export class NavigationGate {
   #answerMainFrame(navigation: ReportedNavigation, decision: NavigationDecision, inFlight: InFlight): void {
     if (decision !== NavigationDecision.navigate) {
       this.#actions.refused(true);
-    } else if (!isShownInView(navigation.url)) {
-      this.#actions.cannotShow(navigation.url, true);
+    } else if (isForAnotherApp(navigation.url)) {
+      this.#actions.allowedForAnotherApp(navigation.url, true);
     } else {
       this.#loadingDirectly = false;
       this.#inFlight = inFlight;

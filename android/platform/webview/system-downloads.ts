@@ -1,3 +1,4 @@
+import { schemeOf } from "../../../platform/webview/url-schemes.js";
 import type { ReportedDownload } from "./navigation-gate.js";
 
 const firstSdkWithSharedDownloads = 29;
@@ -11,7 +12,7 @@ const firstSdkWithSharedDownloads = 29;
 export function startSystemDownload(context: android.content.Context, download: ReportedDownload): void {
   // The download manager fetches http and https only (its Request throws on anything else);
   // a blob: or data: download exists only inside the page. Its address is page content: only the scheme is named.
-  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(download.url)?.[1]?.toLowerCase();
+  const scheme = schemeOf(download.url);
   if (scheme !== "http" && scheme !== "https") {
     throw new Error(
       `Cannot download a ${scheme === undefined ? "relative" : `${scheme}:`} address: Android's download manager fetches only http and https.`,

@@ -5,10 +5,11 @@ import type { EventName, EventParams, Method, Params, PipeConnection, Result } f
 import type { PageStack } from "../../toolkit/index.js";
 import type { PlatformWebView } from "../platform-view.js";
 import { type CreationSetting, JavaScriptMode, type LoadRequestParams, type NavigationHooks } from "../types.js";
-import { isShownInView } from "../url-schemes.js";
+import { isForAnotherApp } from "../url-schemes.js";
 import { argbToRgba } from "./colors.js";
 import { creationSettingsInForce } from "./creation-settings.js";
 import { FullscreenPages } from "./fullscreen.js";
+import { reportUnlessGone } from "./gone.js";
 import { LoadErrors } from "./load-errors.js";
 import { interceptionPatterns, NavigationGate } from "./navigation-gate.js";
 import {
@@ -20,11 +21,9 @@ import {
   worldName,
 } from "./page-script.js";
 import { popupWindowsSource } from "./page-script-window-rules.js";
-import { refusedPermissions } from "./permissions.js";
+import { permissionDescriptor, refusedPermissions } from "./permissions.js";
 import { type Session, Sessions } from "./sessions.js";
 import { TargetPolicy } from "./targets.js";
-
-const ignore = (): undefined => undefined;
 
 /**
  * The web view on Chromium, driven over the DevTools protocol. Every navigation a page
@@ -120,7 +119,7 @@ export class ChromiumWebView implements PlatformWebView {
     const view = await this.#requireView();
     this.#gate.expectDirectLoad(params);
     // The reply to Page.navigate comes only once the paused request is released: don't wait.
-    this.connection.send("Page.navigate", { url: params.uri.href }, view.id).catch(ignore);
+    this.connection.send("Page.navigate", { url: params.uri.href }, view.id).catch(reportUnlessGone);
   }
 
   attach(pages: PageStack): void {
@@ -130,10 +129,12 @@ export class ChromiumWebView implements PlatformWebView {
   // --- set-up ---------------------------------------------------------------------------
 
   async #refusePermissions(): Promise<void> {
-    await this.#send("Browser.grantPermissions", { permissions: [] }).catch(ignore);
+    await this.#send("Browser.grantPermissions", { permissions: [] }).catch(reportUnlessGone);
     await Promise.all(
       refusedPermissions.map((name) =>
-        this.#send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch(ignore),
+        this.#send("Browser.setPermission", { permission: permissionDescriptor(name), setting: "denied" }).catch(
+          reportUnlessGone,
+        ),
       ),
     );
   }
@@ -182,15 +183,14 @@ export class ChromiumWebView implements PlatformWebView {
     this.#on("Network.loadingFinished", (event, sessionId) => this.#loadErrors.finished(event.requestId, sessionId));
     this.#on("Network.loadingFailed", (event, sessionId) => {
       const error = this.#loadErrors.failed(event, sessionId);
-      if (error !== undefined && this.#sessions.get(sessionId)?.kind !== "popup")
-        this.#hooks?.onWebResourceError?.(error);
+      if (error !== undefined) this.#hooks?.onWebResourceError?.(error);
     });
     this.#on("Fetch.requestPaused", (event, sessionId) => this.#gate.onRequestPaused(event, sessionId));
     this.#on("Runtime.bindingCalled", (event, sessionId) => {
       if (event.name !== bindingName) return;
       const report = parseReport(event.payload);
       if (sessionId !== undefined && this.#workers.has(sessionId)) {
-        if (report?.kind === "navigation") this.#gate.askAboutOtherScheme(report.url, report.isMainFrame, false);
+        if (report?.kind === "navigation") this.#gate.decideForAnotherApp(report.url, report.isMainFrame, false);
         return;
       }
       const session = this.#sessions.get(sessionId);
@@ -216,42 +216,43 @@ export class ChromiumWebView implements PlatformWebView {
       // to `line:`) is reported on its own session before the navigation starts: the
       // earliest moment to stop it, before the engine has its refusal ready to commit. The
       // rule is asked once it starts (Page.frameStartedNavigating).
-      if (isShownInView(event.url) || event.disposition !== "currentTab") return;
+      if (!isForAnotherApp(event.url) || event.disposition !== "currentTab") return;
       const page = this.#sessions.byTarget(event.frameId);
-      if (page !== undefined && this.#targets.otherSchemeNavigation(page, event.frameId, event.url).stop) {
-        this.#send("Page.stopLoading", undefined, page.id).catch(ignore);
+      if (page !== undefined && this.#targets.navigationForAnotherApp(page, event.frameId, event.url).stop) {
+        this.#send("Page.stopLoading", undefined, page.id).catch(reportUnlessGone);
       }
     });
     this.#on("Page.frameStartedNavigating", (event, sessionId) => {
-      if (isShownInView(event.url)) return;
+      if (!isForAnotherApp(event.url)) return;
       const session = this.#sessions.get(sessionId);
       if (session === undefined) return;
-      const navigation = this.#targets.otherSchemeNavigation(session, event.frameId, event.url);
+      const navigation = this.#targets.navigationForAnotherApp(session, event.frameId, event.url);
       // Stopped before the engine commits its "blocked" page in place of the one shown: the
       // page stays as it was, with its history, scroll position and whatever was typed. (A
       // worker's navigation has no earlier report. Once the engine has its page ready to
       // commit, the stop is refused: "Not attached to an active page".)
-      if (navigation.stop) this.#send("Page.stopLoading", undefined, session.id).catch(ignore);
-      if (navigation.ask && navigation.isMainFrame) this.#gate.askAboutOtherScheme(event.url, true);
+      if (navigation.stop) this.#send("Page.stopLoading", undefined, session.id).catch(reportUnlessGone);
+      if (navigation.ask && navigation.isMainFrame) this.#gate.decideForAnotherApp(event.url, true);
       if (navigation.ask && !navigation.isMainFrame) this.#askAboutFrame(event.url, session);
-      if (navigation.closeWindow) this.#send("Target.closeTarget", { targetId: session.targetId }).catch(ignore);
+      if (navigation.closeWindow)
+        this.#send("Target.closeTarget", { targetId: session.targetId }).catch(reportUnlessGone);
     });
     this.#on("Page.windowOpen", (event) => {
       // window.open("line:…") never reaches the network; the new window is closed as it attaches.
-      if (this.#targets.windowOpened(event.url)) this.#gate.askAboutOtherScheme(event.url, true);
+      if (this.#targets.windowOpened(event.url)) this.#gate.decideForAnotherApp(event.url, true);
     });
   }
 
   /**
-   * A frame's first navigation to another scheme (its src) is reported with nothing about
+   * A frame's first navigation to an address for another app (its src) is reported with nothing about
    * who started it: it is a person's when the page holds a person's activation (a click or
    * key in the last few seconds that nothing has used up); reading it changes nothing there.
    */
   #askAboutFrame(url: string, session: Session): void {
     const expression = "navigator.userActivation.isActive";
     this.#send("Runtime.evaluate", { expression, returnByValue: true }, session.id)
-      .then(({ result }) => this.#gate.askAboutOtherScheme(url, false, result.value === true))
-      .catch(ignore);
+      .then(({ result }) => this.#gate.decideForAnotherApp(url, false, result.value === true))
+      .catch(reportUnlessGone);
   }
 
   #on<E extends EventName>(event: E, listener: (params: EventParams<E>, sessionId: string | undefined) => void): void {
@@ -275,7 +276,7 @@ export class ChromiumWebView implements PlatformWebView {
       this.#workers.set(sessionId, targetInfo.targetId);
       // In this order, before the worker's own script runs (it waits for us).
       const send = <M extends Method>(method: M, params?: Params<M>) =>
-        this.#send(method, params, sessionId).catch(ignore);
+        this.#send(method, params, sessionId).catch(reportUnlessGone);
       send("Runtime.enable");
       send("Runtime.addBinding", { name: bindingName });
       send("Runtime.evaluate", { expression: workerScriptSource });
@@ -286,11 +287,11 @@ export class ChromiumWebView implements PlatformWebView {
     if (adoption.action === "let-go" || adoption.action === "guard-worker") {
       this.#send("Runtime.runIfWaitingForDebugger", undefined, sessionId)
         .then(() => this.#send("Target.detachFromTarget", { sessionId }, parentSessionId))
-        .catch(ignore);
+        .catch(reportUnlessGone);
       return;
     }
     if (adoption.action === "close") {
-      this.#send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(ignore);
+      this.#send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(reportUnlessGone);
       return;
     }
     const session: Session = {
@@ -325,7 +326,8 @@ export class ChromiumWebView implements PlatformWebView {
    */
   #setUpSession(session: Session): Promise<void> {
     const id = session.id;
-    const send = <M extends Method>(method: M, params?: Params<M>) => this.#send(method, params, id).catch(ignore);
+    const send = <M extends Method>(method: M, params?: Params<M>) =>
+      this.#send(method, params, id).catch(reportUnlessGone);
     // A service worker's answer to a navigation never reaches the network, so interception
     // would not see it: navigations bypass workers (the switch needs the Network domain on;
     // it buffers no bodies).
@@ -342,11 +344,11 @@ export class ChromiumWebView implements PlatformWebView {
     const enabled = Promise.all([send("Page.enable"), send("Runtime.enable")]);
     send("Inspector.enable");
     if (session.kind !== "iframe") {
-      this.#applyViewport(session).catch(ignore);
-      this.#applyJavaScriptMode(session).catch(ignore);
-      this.#applyBackground(session).catch(ignore);
+      this.#applyViewport(session).catch(reportUnlessGone);
+      this.#applyJavaScriptMode(session).catch(reportUnlessGone);
+      this.#applyBackground(session).catch(reportUnlessGone);
     }
-    return Promise.all([inForce, enabled]).then(ignore);
+    return Promise.all([inForce, enabled]).then(() => undefined);
   }
 
   #onFrameNavigated(event: Protocol.Page.FrameNavigatedEvent, sessionId: string | undefined): void {
@@ -364,7 +366,7 @@ export class ChromiumWebView implements PlatformWebView {
 
   #onPageReport(report: PageReport, session: Session, contextId: number): void {
     if (report.kind === "navigation") {
-      this.#gate.askAboutOtherScheme(report.url, report.isMainFrame && session.kind !== "iframe", report.byPerson);
+      this.#gate.decideForAnotherApp(report.url, report.isMainFrame && session.kind !== "iframe", report.byPerson);
       return;
     }
     if (!report.active) {
@@ -379,7 +381,7 @@ export class ChromiumWebView implements PlatformWebView {
           await document.exitFullscreen().catch(() => new Promise((next) => setTimeout(next, 100)));
         }
       })()`;
-      this.#send("Runtime.evaluate", { expression, contextId }, session.id).catch(ignore);
+      this.#send("Runtime.evaluate", { expression, contextId }, session.id).catch(reportUnlessGone);
     });
   }
 }

@@ -1,6 +1,6 @@
 import type { Protocol } from "devtools-protocol";
 import type { WebResourceError } from "../types.js";
-import { isShownInView } from "../url-schemes.js";
+import { isForAnotherApp } from "../url-schemes.js";
 import { errorCodeFor } from "./net-errors.js";
 import type { Sessions } from "./sessions.js";
 
@@ -10,9 +10,11 @@ interface Tracked {
 }
 
 /**
- * The view's loads that fail, page and subresources alike, from the engine's network
- * events: a failure names only its request, so each request is kept from its start until
- * it ends. A request the rule prevented (aborted) is no error.
+ * Which failed loads reach the app, and as what: the view's page and the frames in it,
+ * documents and subresources alike, from the engine's network events. A failure names only
+ * its request, so each request is kept from its start until it ends. A popup window's are
+ * none (the app shows no popup of its own), and neither is a request the rule prevented
+ * (aborted).
  */
 export class LoadErrors {
   readonly #loading = new Map<string, Tracked>();
@@ -21,7 +23,7 @@ export class LoadErrors {
 
   started(event: Protocol.Network.RequestWillBeSentEvent, sessionId: string | undefined): void {
     const session = this.sessions.get(sessionId);
-    if (session === undefined) return;
+    if (session === undefined || session.kind === "popup") return;
     const isForMainFrame = event.type === "Document" && this.sessions.isMainFrame(session, event.frameId ?? "");
     // A redirect starts again under the same id: the address is the latest hop's.
     this.#loading.set(key(event.requestId, sessionId), {
@@ -34,15 +36,15 @@ export class LoadErrors {
     this.#loading.delete(key(requestId, sessionId));
   }
 
-  /** The error to tell the app of, if this failure is one. */
+  /** The error to tell the app of, if this failure is one that reaches it. */
   failed(event: Protocol.Network.LoadingFailedEvent, sessionId: string | undefined): WebResourceError | undefined {
     const id = key(event.requestId, sessionId);
     const tracked = this.#loading.get(id);
     this.#loading.delete(id);
     if (tracked === undefined || event.canceled === true || event.errorText === "net::ERR_ABORTED") return undefined;
     // Blocked by the page's own rules (CSP, mixed content), not a failure to load; other
-    // schemes are reported where the rule was asked about them.
-    if (event.blockedReason !== undefined || !isShownInView(tracked.url)) return undefined;
+    // addresses for another app are reported where the rule was asked about them.
+    if (event.blockedReason !== undefined || isForAnotherApp(tracked.url)) return undefined;
     return {
       errorCode: errorCodeFor(event.errorText),
       description: event.errorText,

@@ -7,8 +7,9 @@ import {
   type NavigationRequest,
   WebResourceErrorCode,
 } from "../types.js";
-import { isShownInView } from "../url-schemes.js";
+import { isForAnotherApp } from "../url-schemes.js";
 import { DirectLoads } from "./direct-loads.js";
+import { reportUnlessGone } from "./gone.js";
 import type { Session, Sessions } from "./sessions.js";
 
 /** The frame a paused request is for, and the attached target it belongs to when known. */
@@ -19,8 +20,6 @@ interface Frame {
 }
 
 type Send = <M extends Method>(method: M, params: Params<M>, sessionId?: string) => Promise<Result<M>>;
-
-const ignore = (): undefined => undefined;
 
 /** How many announced document requests are remembered, the oldest forgotten first. */
 const remembered = 256;
@@ -33,7 +32,7 @@ const remembered = 256;
  */
 export const interceptionPatterns: Protocol.Fetch.RequestPattern[] = [
   { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
-  // A document's response too: a server redirect to a scheme of its own is never requested.
+  // A document's response too: a server redirect to an address for another app is never requested.
   { urlPattern: "*", resourceType: "Document", requestStage: "Response" },
 ];
 
@@ -48,14 +47,13 @@ function decide(
   }
 }
 
-/** Where a redirect response sends the frame, when that is an address the network never sees. */
-function redirectOutOfView(event: Protocol.Fetch.RequestPausedEvent): string | undefined {
+/** Where a redirect response sends the frame, when that is an address for another app (the network never sees it). */
+function redirectForAnotherApp(event: Protocol.Fetch.RequestPausedEvent): string | undefined {
   const status = event.responseStatusCode ?? 0;
   if (status < 300 || status > 399) return undefined;
   const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === "location")?.value.trim();
-  // A relative Location stays on the service; only an absolute one can name another scheme.
-  if (location === undefined || !/^[A-Za-z][A-Za-z0-9+.-]*:/.test(location)) return undefined;
-  return isShownInView(location) ? undefined : location;
+  // A relative Location stays on the service.
+  return location !== undefined && isForAnotherApp(location) ? location : undefined;
 }
 
 /**
@@ -112,7 +110,7 @@ export class NavigationGate {
     const requestId = event.requestId;
     if (event.resourceType !== "Document") {
       // The patterns take in none; one paused all the same is never left waiting.
-      this.send("Fetch.continueRequest", { requestId }, sessionId).catch(ignore);
+      this.send("Fetch.continueRequest", { requestId }, sessionId).catch(reportUnlessGone);
       return;
     }
     void this.#locate(event.frameId).then((frame) => {
@@ -130,7 +128,7 @@ export class NavigationGate {
     const isView = frame.session !== undefined && frame.session === this.sessions.view;
     const direct = isView && frame.isMainFrame ? this.#directLoads.claim(url, event) : undefined;
     if (direct !== undefined) {
-      this.send("Fetch.continueRequest", { requestId, ...direct }, sessionId).catch(ignore);
+      this.send("Fetch.continueRequest", { requestId, ...direct }, sessionId).catch(reportUnlessGone);
       return;
     }
     const hook = this.hooks()?.onNavigationRequest;
@@ -139,13 +137,13 @@ export class NavigationGate {
     // may open another application. Main frames and windows are decided whoever started them.
     const byPerson = this.#byPerson(event);
     if (hook === undefined || (!frame.isMainFrame && !byPerson)) {
-      this.send("Fetch.continueRequest", { requestId }, sessionId).catch(ignore);
+      this.send("Fetch.continueRequest", { requestId }, sessionId).catch(reportUnlessGone);
       return;
     }
     decide(hook, { url, isMainFrame: frame.isMainFrame, headers: { ...event.request.headers } }).then(
       (decision) => {
         if (decision === NavigationDecision.navigate) {
-          this.send("Fetch.continueRequest", { requestId }, sessionId).catch(ignore);
+          this.send("Fetch.continueRequest", { requestId }, sessionId).catch(reportUnlessGone);
         } else {
           this.#refuse(sessionId, requestId, frame);
         }
@@ -179,11 +177,10 @@ export class NavigationGate {
   }
 
   /**
-   * A navigation to an address only another application can open (`line:`, `intent:`,
-   * `mailto:` …), already stopped before it reached the engine's own handling. A frame's
+   * A navigation to an address for another app (`line:`, `intent:`, `mailto:` …), already stopped before it reached the engine's own handling. A frame's
    * that no person started is only stopped: the engine would have refused it all the same.
    */
-  askAboutOtherScheme(url: string, isMainFrame: boolean, byPerson = true): void {
+  decideForAnotherApp(url: string, isMainFrame: boolean, byPerson = true): void {
     const hooks = this.hooks();
     const hook = hooks?.onNavigationRequest;
     if (hook === undefined || (!isMainFrame && !byPerson)) return;
@@ -201,24 +198,24 @@ export class NavigationGate {
   }
 
   #onDocumentResponse(event: Protocol.Fetch.RequestPausedEvent, sessionId: string | undefined, frame: Frame): void {
-    const target = this.hooks()?.onNavigationRequest === undefined ? undefined : redirectOutOfView(event);
+    const target = this.hooks()?.onNavigationRequest === undefined ? undefined : redirectForAnotherApp(event);
     const byPerson = this.#byPerson(event);
     // The request has its answer; a redirect hop is announced again before it is paused.
     if (event.networkId !== undefined) this.#startedByPerson.delete(event.networkId);
     if (target === undefined) {
-      this.send("Fetch.continueResponse", { requestId: event.requestId }, sessionId).catch(ignore);
+      this.send("Fetch.continueResponse", { requestId: event.requestId }, sessionId).catch(reportUnlessGone);
       return;
     }
     // This hop never reaches the network, so it is decided here, like a link to the same address.
     this.#refuse(sessionId, event.requestId, frame);
-    this.askAboutOtherScheme(target, frame.isMainFrame, byPerson);
+    this.decideForAnotherApp(target, frame.isMainFrame, byPerson);
   }
 
   /** Nothing loads and the page stays as it was; a window that has shown nothing yet is closed. */
   #refuse(sessionId: string | undefined, requestId: string, frame: Frame): void {
     // "Aborted" leaves the page exactly as it was; other reasons show an error page.
-    this.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }, sessionId).catch(ignore);
+    this.send("Fetch.failRequest", { requestId, errorReason: "Aborted" }, sessionId).catch(reportUnlessGone);
     const empty = frame.session === undefined || (frame.session.kind === "popup" && !frame.session.committed);
-    if (frame.isMainFrame && empty) this.send("Target.closeTarget", { targetId: frame.id }).catch(ignore);
+    if (frame.isMainFrame && empty) this.send("Target.closeTarget", { targetId: frame.id }).catch(reportUnlessGone);
   }
 }

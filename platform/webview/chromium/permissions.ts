@@ -1,3 +1,5 @@
+import type { Protocol } from "devtools-protocol";
+
 /**
  * Every permission a page can ask for, by the Permissions API's names. Each is refused
  * for every site at every start; nothing is remembered, so the next prompt is refused anew.
@@ -32,3 +34,8 @@ export const refusedPermissions = [
   "pointer-lock",
   "captured-surface-control",
 ] as const;
+
+/** How the engine is told of each: push only as pushes the person sees, the one kind it has (a bare `push` it rejects). */
+export function permissionDescriptor(name: (typeof refusedPermissions)[number]): Protocol.Browser.PermissionDescriptor {
+  return name === "push" ? { name, userVisibleOnly: true } : { name };
+}

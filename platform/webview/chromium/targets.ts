@@ -1,5 +1,5 @@
 import type { Protocol } from "devtools-protocol";
-import { isShownInView } from "../url-schemes.js";
+import { isForAnotherApp } from "../url-schemes.js";
 import type { Session, SessionKind, Sessions } from "./sessions.js";
 
 /** What becomes of a target that has just attached. */
@@ -10,11 +10,11 @@ export type Adoption =
   | { action: "let-go" }
   /** A service worker: it may navigate the pages it controls, so it is kept and guarded. */
   | { action: "guard-worker" }
-  /** A window opened on an address only another application can open: it has nothing to show. */
+  /** A window opened on an address for another app: it has nothing to show. */
   | { action: "close" };
 
-/** What a frame starting to navigate to an address only another application can open calls for. */
-export interface OtherSchemeNavigation {
+/** What a frame starting to navigate to an address for another app calls for. */
+export interface NavigationForAnotherApp {
   isMainFrame: boolean;
   /** Put it to the rule (unless its opener already did). */
   ask: boolean;
@@ -29,7 +29,7 @@ export interface OtherSchemeNavigation {
 
 /**
  * Which targets the view adopts and which it closes: the decisions, apart from the
- * protocol wiring. It remembers the windows opened on another scheme (`window.open("line:…")`),
+ * protocol wiring. It remembers the windows opened on an address for another app (`window.open("line:…")`),
  * which their opener has already put to the rule.
  */
 export class TargetPolicy {
@@ -39,7 +39,7 @@ export class TargetPolicy {
 
   /** `window.open(url)` in a page: true when the rule must be asked here, before the window attaches. */
   windowOpened(url: string): boolean {
-    if (isShownInView(url)) return false;
+    if (!isForAnotherApp(url)) return false;
     this.#windowsOpenedOn.add(url);
     return true;
   }
@@ -49,7 +49,7 @@ export class TargetPolicy {
     if (!known && targetInfo.type === "service_worker") return { action: "guard-worker" };
     if (known || (targetInfo.type !== "page" && targetInfo.type !== "iframe")) return { action: "let-go" };
     const kind = targetInfo.type === "iframe" ? "iframe" : this.sessions.view === undefined ? "view" : "popup";
-    if (kind === "popup" && !isShownInView(targetInfo.url) && targetInfo.url !== "") {
+    if (kind === "popup" && isForAnotherApp(targetInfo.url)) {
       this.#windowsOpenedOn.delete(targetInfo.url);
       return { action: "close" };
     }
@@ -58,11 +58,11 @@ export class TargetPolicy {
 
   /**
    * A frame's first navigation (an iframe's src) starts before its page script runs, so the
-   * script never sees one to a scheme of its own: it is decided here. A window opened on such
+   * script never sees one to an address for another app: it is decided here. A window opened on such
    * an address was put to the rule by its opener; one opened empty and sent there later
    * (`window.open("")`, then its location set) is asked now.
    */
-  otherSchemeNavigation(session: Session, frameId: string, url: string): OtherSchemeNavigation {
+  navigationForAnotherApp(session: Session, frameId: string, url: string): NavigationForAnotherApp {
     const isMainFrame = this.sessions.isMainFrame(session, frameId);
     const emptyWindow = session.kind === "popup" && isMainFrame && !session.committed;
     const askedByOpener = emptyWindow && this.#windowsOpenedOn.delete(url);
