@@ -16,6 +16,8 @@ export interface RunRecord {
   memoryApps: number;
   startedAt: Date;
   seconds: number;
+  /** The machine's one-minute load average at the run's start and at its end: other suites share it. */
+  load: { start: number; end: number };
   /** What the "Before" column was taken on, when the table has one. */
   before?: string | undefined;
 }
@@ -38,7 +40,7 @@ export function writeResults(record: RunRecord): string {
       : `the unprivileged user \`${record.user.name}\` (the bench ran as root)`;
   const text = `# Benchmarks
 
-The latest run of \`npm run bench\`: ${record.startedAt.toISOString()}, ${record.seconds.toFixed(0)} s.
+The latest run of \`npm run bench\`: ${record.startedAt.toISOString()}, ${record.seconds.toFixed(0)} s, load average ${record.load.start.toFixed(2)} at the start and ${record.load.end.toFixed(2)} at the end.
 
 ${record.table}
 ${record.before === undefined ? "" : `\n"Before": ${record.before}.\n`}${missedSection(record.missed)}

@@ -3,6 +3,7 @@
  * and written to bench/results.md with the machine they were taken on.
  */
 
+import { loadavg } from "node:os";
 import { unprivilegedUser } from "../harness/unprivileged-user.js";
 import { parseSettings } from "../tools/settings.js";
 import { readBefore } from "./before.js";
@@ -28,6 +29,7 @@ const memoryApps = 10;
 
 async function run(): Promise<void> {
   const startedAt = new Date();
+  const loadAtStart = loadavg()[0] ?? 0;
   const user = unprivilegedUser();
   const workspace = new Workspace(user);
   await ensureGeneratedSources();
@@ -68,6 +70,7 @@ async function run(): Promise<void> {
     memoryApps,
     startedAt,
     seconds,
+    load: { start: loadAtStart, end: loadavg()[0] ?? 0 },
   });
   // The table as the file has it, columns aligned.
   const aligned = written.split("\n").filter((line) => line.startsWith("|"));
