@@ -19,11 +19,19 @@ import { watchEngineExecs } from "./engine-execs.js";
 import { startScreenDisplay } from "./screen.js";
 import { writeScreenPng } from "./screen-png.js";
 
-const page = () => `<title>Service page</title>
+const page = (frameOrigin: string) => `<title>Service page</title>
   <p><a id="blank" target="_blank" href="/b">to a new window</a> <a id="named" target="other" href="/b">to a named window</a>
-  <a id="plain" href="/b">in the view</a></p>
+  <a id="plain" href="/b">in the view</a> <img id="map" src="/map.svg" width="20" height="20" usemap="#map"><map name="map"><area id="area" shape="rect" coords="0,0,20,20" href="/b" target="_blank"></map></p>
   <p><button id="open" onclick="window.open('/b')">window.open</button> <button id="open-alone" onclick="window.open('/b', '_blank', 'noopener')">noopener</button></p>
   <form action="/submitted"><input id="field" name="q" value="x"> <button id="submit">Go</button></form>
+  <form target="_blank" method="post" action="/posted"><input id="blank-field" name="q" value="x"> <button id="blank-submit" name="go" value="1">Post</button></form>
+  <form target="posts" method="post" action="/posted"><input name="q" value="y"> <button id="named-submit">Post</button></form>
+  <form method="post" action="/elsewhere"><input name="q" value="z"> <button id="formtarget-submit" formtarget="_blank" formaction="/posted" name="go" value="2">Post</button></form>
+  <form id="form-script" target="_blank" method="post" action="/posted"><input name="q" value="s"></form>
+  <button id="script-submit" onclick="document.querySelector('#form-script').submit()">submit()</button>
+  <button id="script-request" onclick="document.querySelector('#form-script').requestSubmit()">requestSubmit()</button>
+  <form target="_blank" method="post" action="/line.me/posted"><input name="q" value="m"> <button id="marker-submit">Post</button></form>
+  <iframe id="frame" src="${frameOrigin}/frame" width="200" height="40"></iframe>
   <img id="image" src="/image.svg" width="60" height="60"> <textarea id="text">some text</textarea>${sentinel}`;
 
 const sentinel = `<p id="words">Some words a person selects</p><script>
@@ -33,9 +41,21 @@ const sentinel = `<p id="words">Some words a person selects</p><script>
   </script>`;
 
 const routes = {
-  "/login": html(page()),
+  // A frame from the service's other address (127.0.0.1 for localhost) is another site's.
+  "/login": ((request, response, body) =>
+    html(page(`https://127.0.0.1:${request.socket.localPort}`))(request, response, body)) as Route,
   "/b": html(`<title>Service page b</title>${sentinel}`),
   "/submitted": html(`<title>Submitted</title>${sentinel}`),
+  "/posted": html(`<title>Posted</title>${sentinel}`),
+  "/frame": html(`<a id="frame-blank" target="_blank" href="/b">from another site</a>`),
+  "/base": html(`<title>Service page</title><base target="_blank">
+    <form method="post" action="/posted"><input name="q" value="base"> <button id="base-submit">Post</button></form>${sentinel}`),
+  "/map.svg": ((_request, response) => {
+    response.writeHead(200, { "content-type": "image/svg+xml" });
+    response.end(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><circle r="10" cx="10" cy="10"/></svg>`,
+    );
+  }) as Route,
   "/image.svg": ((_request, response) => {
     response.writeHead(200, { "content-type": "image/svg+xml" });
     response.end(`<svg xmlns="http://www.w3.org/2000/svg" width="60" height="60"><rect width="60" height="60"/></svg>`);
@@ -95,11 +115,14 @@ const xdotool = (run: Run, ...args: string[]) =>
   execFileSync("xdotool", args, { env: { ...process.env, DISPLAY: run.app.display.name }, encoding: "utf8" });
 
 /** Moves the pointer to the middle of an element of the view's page, as a person would. */
-async function pointAt(run: Run, selector: string): Promise<void> {
+async function pointAt(run: Run, selector: string, within?: { x: number; y: number }): Promise<void> {
   await run.app.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))");
   const point = await run.app.evaluate<{ x: number; y: number; height: number }>(`(() => {
     const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
-    return { x: box.left + box.width / 2, y: box.top + box.height / 2, height: innerHeight };
+    const within = ${JSON.stringify(within ?? null)};
+    return within === null
+      ? { x: box.left + box.width / 2, y: box.top + box.height / 2, height: innerHeight }
+      : { x: box.left + within.x, y: box.top + within.y, height: innerHeight };
   })()`);
   const ids = xdotool(run, "search", "--onlyvisible", "--class", "VORLA").trim().split("\n");
   const shapes = ids.map((id) => {
@@ -153,6 +176,24 @@ const click =
       "1",
       ...held.flatMap((name) => ["keyup", name]),
     );
+  };
+
+/** A click at a point inside an element (a link in a frame of another site, which the view's page cannot look into). */
+const clickWithin =
+  (selector: string, x: number, y: number): Act =>
+  async (run) => {
+    await pointAt(run, selector, { x, y });
+    xdotool(run, "click", "1");
+  };
+
+/** The view on another page of the service first, as a person's link would take it there, then an act there. */
+const onPage =
+  (path: string, act: Act): Act =>
+  async (run) => {
+    await run.app.evaluate(`location.href = ${JSON.stringify(path)}`);
+    await run.app.waitForPage(`${run.service.origin}${path}`);
+    await run.app.waitFor("the page loaded", () => run.app.evaluate<boolean>(`document.readyState === "complete"`));
+    await act(run);
   };
 
 /** A middle click on an element. */
@@ -215,18 +256,42 @@ const dropFile: Act = async (run) => {
 interface Row {
   name: string;
   act: Act;
-  /** What a person then sees: the app's window alone, or with the service's popup of /b beside it. */
-  popup?: boolean;
+  /** What a person then sees beside the view: a popup window of the app on the service's page of this title. */
+  popup?: string;
   /** A document the view shows afterwards, through the rule as ever. */
   viewShows?: string;
+  /** The one request the service sees for the act's document (by default a popup's GET of /b). */
+  request?: { method: string; path: string; body: string };
+  /** The act's address handed to the OS once, and nothing opened. */
+  handedOff?: string;
 }
 
 const rows: Row[] = [
-  { name: "a plain click on a target=_blank link: a popup window of the app", act: click("#blank"), popup: true },
-  { name: "a plain click on a link to a named window: a popup window of the app", act: click("#named"), popup: true },
-  { name: "the service's window.open without features: a popup window of the app", act: click("#open"), popup: true },
-  { name: "the service's window.open with noopener only: a popup window", act: click("#open-alone"), popup: true },
-  { name: "Ctrl+click on a target=_blank link: a popup window of the app", act: click("#blank", "ctrl"), popup: true },
+  {
+    name: "a plain click on a target=_blank link: a popup window of the app",
+    act: click("#blank"),
+    popup: "Service page b",
+  },
+  {
+    name: "a plain click on a link to a named window: a popup window of the app",
+    act: click("#named"),
+    popup: "Service page b",
+  },
+  {
+    name: "the service's window.open without features: a popup window of the app",
+    act: click("#open"),
+    popup: "Service page b",
+  },
+  {
+    name: "the service's window.open with noopener only: a popup window",
+    act: click("#open-alone"),
+    popup: "Service page b",
+  },
+  {
+    name: "Ctrl+click on a target=_blank link: a popup window of the app",
+    act: click("#blank", "ctrl"),
+    popup: "Service page b",
+  },
   { name: "a middle click on a link: in the view", act: click2("#plain"), viewShows: "/b" },
   {
     name: "Ctrl+click on a submit button: submitted in the view",
@@ -247,6 +312,75 @@ const rows: Row[] = [
     name: "Ctrl+Enter in a form field: submitted in the view",
     act: inField("#field", "ctrl+Return"),
     viewShows: "/submitted?q=x",
+  },
+  {
+    name: "a click on a target=_blank area of an image map: a popup window of the app",
+    act: click("#map"),
+    popup: "Service page b",
+  },
+  {
+    name: "a click on a target=_blank link in another site's frame: a popup window of the app",
+    act: clickWithin("#frame", 30, 16),
+    popup: "Service page b",
+  },
+  {
+    name: "a click on the submit button of a target=_blank form: posted in a popup window of the app",
+    act: click("#blank-submit"),
+    popup: "Posted",
+    request: { method: "POST", path: "/posted", body: "q=x&go=1" },
+  },
+  {
+    name: "Enter in a field of a target=_blank form: posted in a popup window of the app",
+    act: inField("#blank-field", "Return"),
+    popup: "Posted",
+    request: { method: "POST", path: "/posted", body: "q=x&go=1" },
+  },
+  {
+    name: "Shift+Enter in a field of a target=_blank form: posted in a popup window of the app",
+    act: inField("#blank-field", "shift+Return"),
+    popup: "Posted",
+    request: { method: "POST", path: "/posted", body: "q=x&go=1" },
+  },
+  {
+    name: "Ctrl+click on the submit button of a target=_blank form: posted in a popup window of the app",
+    act: click("#blank-submit", "ctrl"),
+    popup: "Posted",
+    request: { method: "POST", path: "/posted", body: "q=x&go=1" },
+  },
+  {
+    name: "a form to a window name no window has: posted in a popup window of the app",
+    act: click("#named-submit"),
+    popup: "Posted",
+    request: { method: "POST", path: "/posted", body: "q=y" },
+  },
+  {
+    name: "a submit button's formtarget=_blank and formaction: posted there in a popup window of the app",
+    act: click("#formtarget-submit"),
+    popup: "Posted",
+    request: { method: "POST", path: "/posted", body: "q=z&go=2" },
+  },
+  {
+    name: "a form submitted by requestSubmit() from the page's script: posted in a popup window of the app",
+    act: click("#script-request"),
+    popup: "Posted",
+    request: { method: "POST", path: "/posted", body: "q=s" },
+  },
+  {
+    name: "a form submitted by submit() from the page's script: posted in a popup window of the app",
+    act: click("#script-submit"),
+    popup: "Posted",
+    request: { method: "POST", path: "/posted", body: "q=s" },
+  },
+  {
+    name: "a form of a page whose base target is _blank: posted in a popup window of the app",
+    act: onPage("/base", click("#base-submit")),
+    popup: "Posted",
+    request: { method: "POST", path: "/posted", body: "q=base" },
+  },
+  {
+    name: "a target=_blank form posted to a marker address: handed off once, nothing opened",
+    act: click("#marker-submit"),
+    handedOff: "/line.me/posted",
   },
   { name: "F1 (help)", act: key("F1") },
   { name: "Shift+Esc (task manager)", act: key("shift+Escape") },
@@ -329,22 +463,25 @@ export function describeRows(withWindowManager: boolean): void {
         try {
           const documentsBefore = run.service.requests.length;
           await row.act(run);
-          if (row.popup)
-            await run.app.waitFor("the popup's page in a window", () =>
-              visibleWindows(run.app.display.name).some((window) => window.title === "Service page b"),
+          const popup = row.popup;
+          if (popup !== undefined)
+            await run.app.waitFor(`the popup's page "${popup}" in a window`, () =>
+              visibleWindows(run.app.display.name).some((window) => window.title === popup),
             );
           if (row.viewShows) await run.app.waitForPage(`${run.service.origin}${row.viewShows}`);
+          if (row.handedOff) await run.app.waitFor("the hand-off", () => run.app.launches().length > 0);
           // Whatever opened takes the keyboard from the page: the windows tell what it was.
-          const settled = row.popup
-            ? true
-            : await settle(run).then(
-                () => true,
-                () => false,
-              );
+          const settled =
+            popup !== undefined
+              ? true
+              : await settle(run).then(
+                  () => true,
+                  () => false,
+                );
           const windows = visibleWindows(run.app.display.name);
           const viewTitle =
             row.viewShows === undefined ? "Service page" : row.viewShows === "/b" ? "Service page b" : "Submitted";
-          const expected = row.popup ? ["Service page b", "Service page"] : [viewTitle];
+          const expected = popup !== undefined ? [popup, viewTitle] : [viewTitle];
           assert.deepEqual(
             windows.map((window) => window.title).sort(),
             expected.sort(),
@@ -357,10 +494,23 @@ export function describeRows(withWindowManager: boolean): void {
           };
           const pages = targetInfos.filter((target) => target.type === "page").map((target) => target.url);
           assert.equal(pages.length, expected.length, `pages: ${pages.join(" ")}`);
-          const documents = run.service.requests.slice(documentsBefore).map((request) => request.path);
-          if (row.popup)
-            assert.equal(documents.filter((path) => path.split("?")[0] === "/b").length, 1, documents.join(" "));
-          if (row.viewShows) assert.equal(documents.filter((path) => path === row.viewShows).length, 1);
+          const documents = run.service.requests.slice(documentsBefore);
+          const paths = documents.map((request) => request.path).join(" ");
+          const request = row.request ?? (popup !== undefined ? { method: "GET", path: "/b", body: "" } : undefined);
+          if (request !== undefined) {
+            const seen = documents
+              .filter((document) => document.path.split("?")[0] === request.path)
+              .map(({ method, path, body }) => ({ method, path, body }));
+            assert.deepEqual(seen, [request], `the service saw: ${paths}`);
+          }
+          if (row.viewShows) assert.equal(documents.filter((document) => document.path === row.viewShows).length, 1);
+          if (row.handedOff) {
+            assert.deepEqual(
+              run.app.launches().map((launch) => launch.args),
+              [[`${run.service.origin}${row.handedOff}`]],
+            );
+            assert.ok(!paths.includes(row.handedOff), `the service saw: ${paths}`);
+          }
           assert.deepEqual(
             run.proxy.requests.map((request) => `${request.method} ${request.target}`),
             [],

@@ -6,6 +6,8 @@
  * listeners still get every event.
  */
 
+import { randomUUID } from "node:crypto";
+
 /**
  * Browser shortcuts of the engine on Linux that open a window, page, panel or dialog of its
  * own, as `KeyboardEvent.code` with the modifiers held. Editing, caret movement, zoom,
@@ -55,8 +57,19 @@ export const engineShortcuts: readonly string[] = [
   "Alt+Shift+KeyB",
 ];
 
+/** The name a window opened for a form's `_blank` submission has until its document commits. */
+const popupName = `vorla-${randomUUID()}`;
+
 // Kept as text, not as a compiled function: the page's world has none of our helpers.
 export const windowRulesSource = `(() => {
+  const popupName = ${JSON.stringify(popupName)};
+  let popupsNamed = 0;
+  // A window opened for a form's _blank submission is nameless in its pages, and without an
+  // opener unless the form asked for one, as the engine's own window would be.
+  if (window === window.top && location.href !== "about:blank" && window.name.startsWith(popupName)) {
+    if (window.name.startsWith(popupName + "-alone-")) window.opener = null;
+    window.name = "";
+  }
   const shortcuts = new Set(${JSON.stringify(engineShortcuts)});
   const named = (event) => (event.ctrlKey ? "Ctrl+" : "") + (event.altKey ? "Alt+" : "") +
     (event.shiftKey ? "Shift+" : "") + event.code;
@@ -108,6 +121,57 @@ export const windowRulesSource = `(() => {
     if (button?.disabled) return;
     form.requestSubmit(button);
   }, true);
+
+  // A form submitted into a new window (target=_blank, or a name no window has yet, on the
+  // form, its submit button or the document's base) would have the engine open a tabbed
+  // browser window: the window is opened first as the service's popups are, an app window
+  // of its own, and the form's own submission goes into it, with its method, body,
+  // submitter and headers as the engine makes them; the rule decides its address as ever
+  // (a window whose first navigation is refused is closed). This runs after the page's own
+  // submit handlers, only for a submission none of them cancelled.
+  window.addEventListener("submit", (event) => {
+    if (!event.isTrusted || event.defaultPrevented) return;
+    const form = event.target;
+    if (!(form instanceof HTMLFormElement)) return;
+    const button = event.submitter ?? null;
+    const fromButton = (name) => button?.hasAttribute(name) ? button.getAttribute(name) : null;
+    const method = (fromButton("formmethod") ?? form.getAttribute("method") ?? "").toLowerCase();
+    if (method === "dialog") return;
+    // Whose attribute names the window: the engine reads the button's, else the form's.
+    const holder = button !== null && button.hasAttribute("formtarget") ? button : form;
+    const attribute = holder === form ? "target" : "formtarget";
+    const target = holder.getAttribute(attribute) || baseTarget();
+    if (!newWindowTargets(target)) return;
+    const blank = target.toLowerCase() === "_blank";
+    if (!blank) {
+      // A named window is found by its name if it exists, and otherwise opened with it.
+      window.open("", target, "popup");
+      return;
+    }
+    // A window for _blank gets a name for this one submission; it drops the name, and its
+    // opener unless the form asks for one, in its first document (the form finds it by
+    // name only after this task, and only while it is related to this page).
+    const rel = form.relList;
+    const alone = !rel.contains("opener") || rel.contains("noopener") || rel.contains("noreferrer");
+    const name = popupName + (alone ? "-alone-" : "-") + (++popupsNamed);
+    if (window.open("", name, "popup") === null) return;
+    // The engine reads the target as the submission starts, before the form's data is
+    // collected: the attribute is put back in the form's first formdata listener, before any
+    // of the page's own runs. Should the submission stop before that, it is put back in the
+    // next task.
+    const before = holder.getAttribute(attribute);
+    holder.setAttribute(attribute, name);
+    let restored = false;
+    const restore = () => {
+      if (restored) return;
+      restored = true;
+      window.removeEventListener("formdata", restore, true);
+      if (before === null) holder.removeAttribute(attribute);
+      else holder.setAttribute(attribute, before);
+    };
+    window.addEventListener("formdata", restore, true);
+    setTimeout(restore);
+  });
 
   // A file or address dropped from another program would have the engine open it in a
   // browser window of its own. A page that takes drops still gets them; one that does not
