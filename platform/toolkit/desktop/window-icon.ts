@@ -17,18 +17,21 @@ import { eventMasks, predefinedAtoms, XConnection } from "./x11-connection.js";
 const iconSizes = [16, 24, 32, 48, 64, 128];
 
 /** The icon theme's folders, as the desktop looks an entry's icon up (hicolor, PNG). */
-function iconFiles(iconName: string): string[] {
+function iconFiles(iconName: string): { file: string; size: number }[] {
   const dataHome = process.env.XDG_DATA_HOME || join(homedir(), ".local", "share");
   const dataDirs = (process.env.XDG_DATA_DIRS || "/usr/local/share:/usr/share").split(":").filter(Boolean);
   return [dataHome, ...dataDirs].flatMap((dir) =>
-    iconSizes.map((size) => join(dir, "icons", "hicolor", `${size}x${size}`, "apps", `${iconName}.png`)),
+    iconSizes.map((size) => ({
+      file: join(dir, "icons", "hicolor", `${size}x${size}`, "apps", `${iconName}.png`),
+      size,
+    })),
   );
 }
 
 /** `_NET_WM_ICON`'s value: width, height and ARGB pixels of each size found, first folder first. */
 export function iconProperty(iconName: string): Uint32Array | undefined {
   const sizes = new Map<number, Uint32Array>();
-  for (const file of iconFiles(iconName)) {
+  for (const { file, size } of iconFiles(iconName)) {
     let png: Buffer;
     try {
       png = readFileSync(file);
@@ -37,7 +40,8 @@ export function iconProperty(iconName: string): Uint32Array | undefined {
     }
     try {
       const { width, height, argb } = readPng(png);
-      if (width !== height || sizes.has(width)) continue;
+      // One of another size than its folder says is not the one the theme means.
+      if (width !== size || height !== size || sizes.has(size)) continue;
       sizes.set(width, Uint32Array.from([width, height, ...argb]));
     } catch {
       // A file of a kind this does not read: the other sizes serve.
