@@ -68,13 +68,17 @@ const classOf = (value: Buffer) => value.toString("latin1").split("\0")[1] ?? ""
 export async function keepWindowIcon(windowClass: string, iconName: string): Promise<void> {
   const icon = iconProperty(iconName);
   if (icon === undefined) return;
-  let x: XConnection;
+  let connection: XConnection | undefined;
   try {
-    x = await XConnection.open(process.env.DISPLAY);
+    connection = await XConnection.open(process.env.DISPLAY);
+    await keepOn(connection, windowClass, icon);
   } catch {
-    return;
+    // No display to reach, or it went away: the windows keep the engine's icon.
+    connection?.close();
   }
-  const connection = x;
+}
+
+async function keepOn(connection: XConnection, windowClass: string, icon: Uint32Array): Promise<void> {
   const iconBytes = Buffer.from(icon.buffer, icon.byteOffset, icon.byteLength);
   const netWmIcon = await connection.internAtom("_NET_WM_ICON");
   const ours = new Set<number>();
