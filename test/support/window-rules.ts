@@ -52,7 +52,8 @@ const routes = {
   "/frame": html(`<a id="frame-blank" target="_blank" href="/b">from another site</a><script>
     addEventListener("keydown", (event) => { if (event.code === "Pause") parent.postMessage("sentinel", "*"); });
   </script>`),
-  "/base": html(`<title>Service page</title><base target="_blank">
+  "/base":
+    html(`<title>Service page</title><base target="_blank"><p><a id="base-link" href="/b">to a new window by the base</a></p>
     <form method="post" action="/posted"><input name="q" value="base"> <button id="base-submit">Post</button></form>${sentinel}`),
   "/map.svg": ((_request, response) => {
     response.writeHead(200, { "content-type": "image/svg+xml" });
@@ -270,7 +271,8 @@ interface Row {
   handedOff?: string;
 }
 
-const rows: Row[] = [
+/** Links, popups and forms: what opens a window. */
+const windowRows: Row[] = [
   {
     name: "a plain click on a target=_blank link: a popup window of the app",
     act: click("#blank"),
@@ -376,6 +378,11 @@ const rows: Row[] = [
     request: { method: "POST", path: "/posted", body: "q=s" },
   },
   {
+    name: "a link of a page whose base target is _blank: a popup window of the app",
+    act: onPage("/base", click("#base-link")),
+    popup: "Service page b",
+  },
+  {
     name: "a form of a page whose base target is _blank: posted in a popup window of the app",
     act: onPage("/base", click("#base-submit")),
     popup: "Posted",
@@ -386,6 +393,10 @@ const rows: Row[] = [
     act: click("#marker-submit"),
     handedOff: "/line.me/posted",
   },
+];
+
+/** Keys, menus and drops: what would open the engine's own windows, pages and panels. */
+const engineRows: Row[] = [
   { name: "F1 (help)", act: key("F1") },
   { name: "Shift+Esc (task manager)", act: key("shift+Escape") },
   { name: "Ctrl+Shift+T after a popup was closed (reopen a closed window)", act: reopenClosed },
@@ -457,9 +468,14 @@ export function programsRun(run: Run): string[] {
   );
 }
 
-/** One test per row, each on an app, display and proxy of its own. */
-export function describeRows(withWindowManager: boolean): void {
-  describe(`a person stays in the app's windows, ${withWindowManager ? "under a window manager" : "with no window manager"}`, {
+/**
+ * One test per row, each on an app, display and proxy of its own: the rows that open windows
+ * or those of the engine's keys, menus and drops (a file each, so that each has its own time).
+ */
+export function describeRows(withWindowManager: boolean, which: "windows" | "engine"): void {
+  const rows = which === "windows" ? windowRows : engineRows;
+  const what = which === "windows" ? "by links, popups and forms" : "by keys, menus and drops";
+  describe(`a person stays in the app's windows ${what}, ${withWindowManager ? "under a window manager" : "with no window manager"}`, {
     concurrency: 4,
   }, () => {
     for (const row of rows) {
@@ -470,8 +486,11 @@ export function describeRows(withWindowManager: boolean): void {
           await row.act(run);
           const popup = row.popup;
           if (popup !== undefined)
-            await run.app.waitFor(`the popup's page "${popup}" in a window`, () =>
-              visibleWindows(run.app.display.name).some((window) => window.title === popup),
+            // A window of its own: the engine, under strace, starts a renderer for it first.
+            await run.app.waitFor(
+              `the popup's page "${popup}" in a window`,
+              () => visibleWindows(run.app.display.name).some((window) => window.title === popup),
+              60_000,
             );
           if (row.viewShows) await run.app.waitForPage(`${run.service.origin}${row.viewShows}`);
           if (row.handedOff) await run.app.waitFor("the hand-off", () => run.app.launches().length > 0);
@@ -525,7 +544,7 @@ export function describeRows(withWindowManager: boolean): void {
         } catch (error) {
           const shot = join(
             tmpdir(),
-            `vorla-window-rules-${process.pid}-${rows.indexOf(row)}-${withWindowManager}.png`,
+            `vorla-window-rules-${process.pid}-${which}-${rows.indexOf(row)}-${withWindowManager}.png`,
           );
           writeScreenPng(run.framebuffer, shot);
           context.diagnostic(`screenshot: ${shot}`);
