@@ -100,9 +100,11 @@ export function engineFlags(options: EngineFlagOptions): string[] {
 //   authentication by the folder's Local State;
 // - its shortcuts to windows, pages and panels of its own (help, task manager, reopening a
 //   closed window, caret browsing, view source …), its context menu, the tabbed window a
-//   `_blank` link, a page's featureless `window.open`, a modified submit or a dropped file
-//   would open are stopped in the page (webview/chromium/page-script-window-rules.ts): no
-//   switch or preference turns those off. Measured: a search engine switched off in the
+//   `_blank` link, a form sent into a new window, a page's featureless `window.open`, a
+//   modified submit or a dropped file would open are stopped in the page
+//   (webview/chromium/page-script-window-rules.ts): no switch or preference turns those off;
+// - the window's icon, which the engine takes from the page's favicon, is set by the
+//   desktop host (toolkit/desktop/window-icon.ts): no switch names another. Measured: a search engine switched off in the
 //   profile is not honoured (the menu still offers "Search … for"), and developer tools
 //   switched off there ("devtools.availability": 2) switch off the protocol the app drives
 //   the engine with;

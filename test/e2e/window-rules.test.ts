@@ -1,3 +1,3 @@
 import { describeRows } from "../support/window-rules.js";
 
-describeRows(false);
+describeRows(false, "engine");

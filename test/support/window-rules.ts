@@ -21,9 +21,16 @@ import { writeScreenPng } from "./screen-png.js";
 
 const page = () => `<title>Service page</title>
   <p><a id="blank" target="_blank" href="/b">to a new window</a> <a id="named" target="other" href="/b">to a named window</a>
-  <a id="plain" href="/b">in the view</a></p>
+  <a id="plain" href="/b">in the view</a> <img id="map" src="/map.svg" width="20" height="20" usemap="#map"><map name="map"><area id="area" shape="rect" coords="0,0,20,20" href="/b" target="_blank"></map></p>
   <p><button id="open" onclick="window.open('/b')">window.open</button> <button id="open-alone" onclick="window.open('/b', '_blank', 'noopener')">noopener</button></p>
   <form action="/submitted"><input id="field" name="q" value="x"> <button id="submit">Go</button></form>
+  <form target="_blank" method="post" action="/posted"><input id="blank-field" name="q" value="x"> <button id="blank-submit" name="go" value="1">Post</button></form>
+  <form target="posts" method="post" action="/posted"><input name="q" value="y"> <button id="named-submit">Post</button></form>
+  <form method="post" action="/elsewhere"><input name="q" value="z"> <button id="formtarget-submit" formtarget="_blank" formaction="/posted" name="go" value="2">Post</button></form>
+  <form id="form-script" target="_blank" method="post" action="/posted"><input name="q" value="s"></form>
+  <button id="script-submit" onclick="document.querySelector('#form-script').submit()">submit()</button>
+  <button id="script-request" onclick="document.querySelector('#form-script').requestSubmit()">requestSubmit()</button>
+  <form target="_blank" method="post" action="/line.me/posted"><input name="q" value="m"> <button id="marker-submit">Post</button></form>
   <img id="image" src="/image.svg" width="60" height="60"> <textarea id="text">some text</textarea>${sentinel}`;
 
 const sentinel = `<p id="words">Some words a person selects</p><script>
@@ -36,6 +43,16 @@ const routes = {
   "/login": html(page()),
   "/b": html(`<title>Service page b</title>${sentinel}`),
   "/submitted": html(`<title>Submitted</title>${sentinel}`),
+  "/posted": html(`<title>Posted</title>${sentinel}`),
+  "/base":
+    html(`<title>Service page</title><base target="_blank"><p><a id="base-link" href="/b">to a new window by the base</a></p>
+    <form method="post" action="/posted"><input name="q" value="base"> <button id="base-submit">Post</button></form>${sentinel}`),
+  "/map.svg": ((_request, response) => {
+    response.writeHead(200, { "content-type": "image/svg+xml" });
+    response.end(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20"><circle r="10" cx="10" cy="10"/></svg>`,
+    );
+  }) as Route,
   "/image.svg": ((_request, response) => {
     response.writeHead(200, { "content-type": "image/svg+xml" });
     response.end(`<svg xmlns="http://www.w3.org/2000/svg" width="60" height="60"><rect width="60" height="60"/></svg>`);
@@ -155,6 +172,16 @@ const click =
     );
   };
 
+/** The view on another page of the service first, as a person's link would take it there, then an act there. */
+const onPage =
+  (path: string, act: Act): Act =>
+  async (run) => {
+    await run.app.evaluate(`location.href = ${JSON.stringify(path)}`);
+    await run.app.waitForPage(`${run.service.origin}${path}`);
+    await run.app.waitFor("the page loaded", () => run.app.evaluate<boolean>(`document.readyState === "complete"`));
+    await act(run);
+  };
+
 /** A middle click on an element. */
 const click2 =
   (selector: string): Act =>
@@ -215,18 +242,43 @@ const dropFile: Act = async (run) => {
 interface Row {
   name: string;
   act: Act;
-  /** What a person then sees: the app's window alone, or with the service's popup of /b beside it. */
-  popup?: boolean;
+  /** What a person then sees beside the view: a popup window of the app on the service's page of this title. */
+  popup?: string;
   /** A document the view shows afterwards, through the rule as ever. */
   viewShows?: string;
+  /** The one request the service sees for the act's document (by default a popup's GET of /b). */
+  request?: { method: string; path: string; body: string };
+  /** The act's address handed to the OS once, and nothing opened. */
+  handedOff?: string;
 }
 
-const rows: Row[] = [
-  { name: "a plain click on a target=_blank link: a popup window of the app", act: click("#blank"), popup: true },
-  { name: "a plain click on a link to a named window: a popup window of the app", act: click("#named"), popup: true },
-  { name: "the service's window.open without features: a popup window of the app", act: click("#open"), popup: true },
-  { name: "the service's window.open with noopener only: a popup window", act: click("#open-alone"), popup: true },
-  { name: "Ctrl+click on a target=_blank link: a popup window of the app", act: click("#blank", "ctrl"), popup: true },
+/** Links, popups and forms: what opens a window. */
+const windowRows: Row[] = [
+  {
+    name: "a plain click on a target=_blank link: a popup window of the app",
+    act: click("#blank"),
+    popup: "Service page b",
+  },
+  {
+    name: "a plain click on a link to a named window: a popup window of the app",
+    act: click("#named"),
+    popup: "Service page b",
+  },
+  {
+    name: "the service's window.open without features: a popup window of the app",
+    act: click("#open"),
+    popup: "Service page b",
+  },
+  {
+    name: "the service's window.open with noopener only: a popup window",
+    act: click("#open-alone"),
+    popup: "Service page b",
+  },
+  {
+    name: "Ctrl+click on a target=_blank link: a popup window of the app",
+    act: click("#blank", "ctrl"),
+    popup: "Service page b",
+  },
   { name: "a middle click on a link: in the view", act: click2("#plain"), viewShows: "/b" },
   {
     name: "Ctrl+click on a submit button: submitted in the view",
@@ -248,6 +300,79 @@ const rows: Row[] = [
     act: inField("#field", "ctrl+Return"),
     viewShows: "/submitted?q=x",
   },
+  {
+    name: "a click on a target=_blank area of an image map: a popup window of the app",
+    act: click("#map"),
+    popup: "Service page b",
+  },
+  {
+    name: "a click on the submit button of a target=_blank form: posted in a popup window of the app",
+    act: click("#blank-submit"),
+    popup: "Posted",
+    request: { method: "POST", path: "/posted", body: "q=x&go=1" },
+  },
+  {
+    name: "Enter in a field of a target=_blank form: posted in a popup window of the app",
+    act: inField("#blank-field", "Return"),
+    popup: "Posted",
+    request: { method: "POST", path: "/posted", body: "q=x&go=1" },
+  },
+  {
+    name: "Shift+Enter in a field of a target=_blank form: posted in a popup window of the app",
+    act: inField("#blank-field", "shift+Return"),
+    popup: "Posted",
+    request: { method: "POST", path: "/posted", body: "q=x&go=1" },
+  },
+  {
+    name: "Ctrl+click on the submit button of a target=_blank form: posted in a popup window of the app",
+    act: click("#blank-submit", "ctrl"),
+    popup: "Posted",
+    request: { method: "POST", path: "/posted", body: "q=x&go=1" },
+  },
+  {
+    name: "a form to a window name no window has: posted in a popup window of the app",
+    act: click("#named-submit"),
+    popup: "Posted",
+    request: { method: "POST", path: "/posted", body: "q=y" },
+  },
+  {
+    name: "a submit button's formtarget=_blank and formaction: posted there in a popup window of the app",
+    act: click("#formtarget-submit"),
+    popup: "Posted",
+    request: { method: "POST", path: "/posted", body: "q=z&go=2" },
+  },
+  {
+    name: "a form submitted by requestSubmit() from the page's script: posted in a popup window of the app",
+    act: click("#script-request"),
+    popup: "Posted",
+    request: { method: "POST", path: "/posted", body: "q=s" },
+  },
+  {
+    name: "a form submitted by submit() from the page's script: posted in a popup window of the app",
+    act: click("#script-submit"),
+    popup: "Posted",
+    request: { method: "POST", path: "/posted", body: "q=s" },
+  },
+  {
+    name: "a link of a page whose base target is _blank: a popup window of the app",
+    act: onPage("/base", click("#base-link")),
+    popup: "Service page b",
+  },
+  {
+    name: "a form of a page whose base target is _blank: posted in a popup window of the app",
+    act: onPage("/base", click("#base-submit")),
+    popup: "Posted",
+    request: { method: "POST", path: "/posted", body: "q=base" },
+  },
+  {
+    name: "a target=_blank form posted to a marker address: handed off once, nothing opened",
+    act: click("#marker-submit"),
+    handedOff: "/line.me/posted",
+  },
+];
+
+/** Keys, menus and drops: what would open the engine's own windows, pages and panels. */
+const engineRows: Row[] = [
   { name: "F1 (help)", act: key("F1") },
   { name: "Shift+Esc (task manager)", act: key("shift+Escape") },
   { name: "Ctrl+Shift+T after a popup was closed (reopen a closed window)", act: reopenClosed },
@@ -318,9 +443,14 @@ export function programsRun(run: Run): string[] {
   );
 }
 
-/** One test per row, each on an app, display and proxy of its own. */
-export function describeRows(withWindowManager: boolean): void {
-  describe(`a person stays in the app's windows, ${withWindowManager ? "under a window manager" : "with no window manager"}`, {
+/**
+ * One test per row, each on an app, display and proxy of its own: the rows that open windows
+ * or those of the engine's keys, menus and drops (a file each, so that each has its own time).
+ */
+export function describeRows(withWindowManager: boolean, which: "windows" | "engine"): void {
+  const rows = which === "windows" ? windowRows : engineRows;
+  const what = which === "windows" ? "by links, popups and forms" : "by keys, menus and drops";
+  describe(`a person stays in the app's windows ${what}, ${withWindowManager ? "under a window manager" : "with no window manager"}`, {
     concurrency: 4,
   }, () => {
     for (const row of rows) {
@@ -329,22 +459,28 @@ export function describeRows(withWindowManager: boolean): void {
         try {
           const documentsBefore = run.service.requests.length;
           await row.act(run);
-          if (row.popup)
-            await run.app.waitFor("the popup's page in a window", () =>
-              visibleWindows(run.app.display.name).some((window) => window.title === "Service page b"),
+          const popup = row.popup;
+          if (popup !== undefined)
+            // A window of its own: the engine, under strace, starts a renderer for it first.
+            await run.app.waitFor(
+              `the popup's page "${popup}" in a window`,
+              () => visibleWindows(run.app.display.name).some((window) => window.title === popup),
+              60_000,
             );
           if (row.viewShows) await run.app.waitForPage(`${run.service.origin}${row.viewShows}`);
+          if (row.handedOff) await run.app.waitFor("the hand-off", () => run.app.launches().length > 0);
           // Whatever opened takes the keyboard from the page: the windows tell what it was.
-          const settled = row.popup
-            ? true
-            : await settle(run).then(
-                () => true,
-                () => false,
-              );
+          const settled =
+            popup !== undefined
+              ? true
+              : await settle(run).then(
+                  () => true,
+                  () => false,
+                );
           const windows = visibleWindows(run.app.display.name);
           const viewTitle =
             row.viewShows === undefined ? "Service page" : row.viewShows === "/b" ? "Service page b" : "Submitted";
-          const expected = row.popup ? ["Service page b", "Service page"] : [viewTitle];
+          const expected = popup !== undefined ? [popup, viewTitle] : [viewTitle];
           assert.deepEqual(
             windows.map((window) => window.title).sort(),
             expected.sort(),
@@ -357,10 +493,23 @@ export function describeRows(withWindowManager: boolean): void {
           };
           const pages = targetInfos.filter((target) => target.type === "page").map((target) => target.url);
           assert.equal(pages.length, expected.length, `pages: ${pages.join(" ")}`);
-          const documents = run.service.requests.slice(documentsBefore).map((request) => request.path);
-          if (row.popup)
-            assert.equal(documents.filter((path) => path.split("?")[0] === "/b").length, 1, documents.join(" "));
-          if (row.viewShows) assert.equal(documents.filter((path) => path === row.viewShows).length, 1);
+          const documents = run.service.requests.slice(documentsBefore);
+          const paths = documents.map((request) => request.path).join(" ");
+          const request = row.request ?? (popup !== undefined ? { method: "GET", path: "/b", body: "" } : undefined);
+          if (request !== undefined) {
+            const seen = documents
+              .filter((document) => document.path.split("?")[0] === request.path)
+              .map(({ method, path, body }) => ({ method, path, body }));
+            assert.deepEqual(seen, [request], `the service saw: ${paths}`);
+          }
+          if (row.viewShows) assert.equal(documents.filter((document) => document.path === row.viewShows).length, 1);
+          if (row.handedOff) {
+            assert.deepEqual(
+              run.app.launches().map((launch) => launch.args),
+              [[`${run.service.origin}${row.handedOff}`]],
+            );
+            assert.ok(!paths.includes(row.handedOff), `the service saw: ${paths}`);
+          }
           assert.deepEqual(
             run.proxy.requests.map((request) => `${request.method} ${request.target}`),
             [],
@@ -370,7 +519,7 @@ export function describeRows(withWindowManager: boolean): void {
         } catch (error) {
           const shot = join(
             tmpdir(),
-            `vorla-window-rules-${process.pid}-${rows.indexOf(row)}-${withWindowManager}.png`,
+            `vorla-window-rules-${process.pid}-${which}-${rows.indexOf(row)}-${withWindowManager}.png`,
           );
           writeScreenPng(run.framebuffer, shot);
           context.diagnostic(`screenshot: ${shot}`);

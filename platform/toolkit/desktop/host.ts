@@ -6,6 +6,10 @@ import { print, printError } from "../console.js";
 import { reportUnhandledError } from "../errors.js";
 import type { ToolkitHost, UncaughtErrorListener } from "../host.js";
 import { type AppShell, type BuildContext, placePlatformElements } from "../widgets.js";
+import { keepWindowIcon } from "./window-icon.js";
+
+/** The icon the app's desktop entry names (packaging/vorla.desktop), looked up in the icon theme. */
+const iconName = "vorla";
 
 /**
  * The toolkit on a desktop: the shell is one Chromium app window (no tabs, no address bar)
@@ -23,6 +27,8 @@ export class DesktopHost implements ToolkitHost {
       this.#title = shell.title;
       // A listener's error (the app's hooks run inside them) is printed like any uncaught one.
       this.#browser = startEngine(shell.title, (error) => reportUnhandledError(error, false));
+      // The windows' icon is the app's own, kept on them for as long as they are open.
+      void keepWindowIcon(shell.title, iconName);
       this.#browser.then(
         (browser) => this.#watch(browser, firstAppPage(shell.title)),
         (error: unknown) => this.#fail(`${this.#title} cannot start: ${(error as Error).message}`),

@@ -20,7 +20,7 @@ import {
   workerScriptSource,
   worldName,
 } from "./page-script.js";
-import { popupWindowsSource } from "./page-script-window-rules.js";
+import { pageWorldSource } from "./page-script-window-rules.js";
 import { permissionDescriptor, refusedPermissions } from "./permissions.js";
 import { type Session, Sessions } from "./sessions.js";
 import { TargetPolicy } from "./targets.js";
@@ -337,7 +337,7 @@ export class ChromiumWebView implements PlatformWebView {
       send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       send("Runtime.addBinding", { name: bindingName, executionContextName: worldName }),
       send("Page.addScriptToEvaluateOnNewDocument", { source: pageScriptSource, worldName, runImmediately: true }),
-      send("Page.addScriptToEvaluateOnNewDocument", { source: popupWindowsSource, runImmediately: true }),
+      send("Page.addScriptToEvaluateOnNewDocument", { source: pageWorldSource, runImmediately: true }),
     ]);
     send("Runtime.runIfWaitingForDebugger");
     // Not before the target runs: a popup without a renderer yet answers these only then.

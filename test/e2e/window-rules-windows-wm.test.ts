@@ -1,0 +1,3 @@
+import { describeRows } from "../support/window-rules.js";
+
+describeRows(true, "windows");
