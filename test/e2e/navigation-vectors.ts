@@ -60,6 +60,16 @@ async function onlyTheViewsWindow(app: TestApp): Promise<void> {
     .catch(async () => assert.deepEqual(await otherWindows(app), [], "no window but the view's"));
 }
 
+/**
+ * Closes a window an earlier row left open (that row has failed for it already), so that
+ * this row's clicks reach the view and its own windows are told apart.
+ */
+async function closeLeftWindows(app: TestApp): Promise<void> {
+  for (const { targetId } of await otherWindows(app)) {
+    await app.request({ method: "Target.closeTarget", params: { targetId } });
+  }
+}
+
 /** Whether row `index` of a table belongs to this file's slice. */
 const inSlice = (slice: number, slices: number) => (index: number) => index % slices === slice - 1;
 
@@ -92,6 +102,7 @@ export function vectorSlice(slice: number, slices: number): void {
           pagePath,
           vectorPage(vector.page(to, cross, "target") + vector.page(barrierTo, cross, "barrier")),
         );
+        await closeLeftWindows(app);
         const page = `${service.origin}${pagePath}`;
         await app.cdp("Page.navigate", { url: page });
         await app.waitForPage(page);
@@ -165,6 +176,7 @@ export function vectorSlice(slice: number, slices: number): void {
         const cross = `https://127.0.0.1:${service.port}`;
         const pagePath = `/vector-once/${encodeURIComponent(vector.name)}`;
         service.route(pagePath, vectorPage(vector.page(to, cross)));
+        await closeLeftWindows(app);
         await app.cdp("Page.navigate", { url: `${service.origin}${pagePath}` });
         await app.waitForPage(`${service.origin}${pagePath}`);
         const from = service.requests.length;
