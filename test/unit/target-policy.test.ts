@@ -123,3 +123,30 @@ describe("a frame starting to navigate to another application's address", () => 
     assert.equal(withView().policy.windowOpened("https://svc/next"), false);
   });
 });
+
+describe("a page's top frame committing a document", () => {
+  const popup = (committed: boolean): Session => ({
+    id: "S-pop",
+    targetId: "T-pop",
+    kind: "popup",
+    committed,
+    url: "",
+  });
+  const cases: [what: string, session: (view: Session) => Session, shownUrl: string, closes: boolean][] = [
+    [
+      "a window that had shown nothing, now showing the engine's refusal of another app's address, is closed",
+      () => popup(false),
+      "line://line.me/ti/p/@x",
+      true,
+    ],
+    ["a window showing its first page stays", () => popup(false), "https://svc/popup", false],
+    ["a window that shows a page already stays: its own navigations are stopped", () => popup(true), "mailto:x", false],
+    ["the view itself is never closed", (view) => view, "line://line.me/ti/p/@x", false],
+  ];
+  for (const [what, session, shownUrl, closes] of cases) {
+    it(what, () => {
+      const { sessions, policy } = withView();
+      assert.equal(policy.closesOnCommit(session(sessions.view as Session), shownUrl), closes);
+    });
+  }
+});

@@ -355,6 +355,10 @@ export class ChromiumWebView implements PlatformWebView {
     const session = this.#sessions.get(sessionId);
     const frame = event.frame;
     if (session === undefined || frame.parentId !== undefined) return;
+    if (this.#targets.closesOnCommit(session, frame.unreachableUrl ?? frame.url)) {
+      this.#send("Target.closeTarget", { targetId: session.targetId }).catch(reportUnlessGone);
+      return;
+    }
     session.committed = true;
     session.url = frame.url + (frame.urlFragment ?? "");
     if (session !== this.#sessions.view) return;

@@ -177,8 +177,9 @@ export class NavigationGate {
   }
 
   /**
-   * A navigation to an address for another app (`line:`, `intent:`, `mailto:` …), already stopped before it reached the engine's own handling. A frame's
-   * that no person started is only stopped: the engine would have refused it all the same.
+   * A navigation to an address for another app (`line:`, `intent:`, `mailto:` …), already
+   * stopped before it reached the engine's own handling. A frame's that no person started is
+   * only stopped: the engine would have refused it all the same.
    */
   decideForAnotherApp(url: string, isMainFrame: boolean, byPerson = true): void {
     const hooks = this.hooks();

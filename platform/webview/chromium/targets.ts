@@ -57,6 +57,17 @@ export class TargetPolicy {
   }
 
   /**
+   * A page's top frame has committed a document (`shownUrl`: the address it shows, or the one
+   * the engine refused in its place). A window that had shown nothing and now shows the
+   * engine's refusal of an address for another app is closed: its navigation started before
+   * the view could stop it (a window opened with noopener runs before its set-up is in), and
+   * it has nothing to show.
+   */
+  closesOnCommit(session: Session, shownUrl: string): boolean {
+    return session.kind === "popup" && !session.committed && isForAnotherApp(shownUrl);
+  }
+
+  /**
    * A frame's first navigation (an iframe's src) starts before its page script runs, so the
    * script never sees one to an address for another app: it is decided here. A window opened on such
    * an address was put to the rule by its opener; one opened empty and sent there later
