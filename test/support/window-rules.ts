@@ -19,7 +19,7 @@ import { watchEngineExecs } from "./engine-execs.js";
 import { startScreenDisplay } from "./screen.js";
 import { writeScreenPng } from "./screen-png.js";
 
-const page = () => `<title>Service page</title>
+const page = (frameOrigin: string) => `<title>Service page</title>
   <p><a id="blank" target="_blank" href="/b">to a new window</a> <a id="named" target="other" href="/b">to a named window</a>
   <a id="plain" href="/b">in the view</a> <img id="map" src="/map.svg" width="20" height="20" usemap="#map"><map name="map"><area id="area" shape="rect" coords="0,0,20,20" href="/b" target="_blank"></map></p>
   <p><button id="open" onclick="window.open('/b')">window.open</button> <button id="open-alone" onclick="window.open('/b', '_blank', 'noopener')">noopener</button></p>
@@ -31,19 +31,27 @@ const page = () => `<title>Service page</title>
   <button id="script-submit" onclick="document.querySelector('#form-script').submit()">submit()</button>
   <button id="script-request" onclick="document.querySelector('#form-script').requestSubmit()">requestSubmit()</button>
   <form target="_blank" method="post" action="/line.me/posted"><input name="q" value="m"> <button id="marker-submit">Post</button></form>
+  <iframe id="frame" src="${frameOrigin}/frame" width="200" height="40"></iframe>
   <img id="image" src="/image.svg" width="60" height="60"> <textarea id="text">some text</textarea>${sentinel}`;
 
 const sentinel = `<p id="words">Some words a person selects</p><script>
     // The sentinel: a key the page counts, pressed after each act, so the test knows the engine has handled the act's input.
     window.sentinels = 0;
     addEventListener("keydown", (event) => { if (event.code === "Pause") window.sentinels++; });
+    // Another site's frame that has the keyboard passes the key on.
+    addEventListener("message", (event) => { if (event.data === "sentinel") window.sentinels++; });
   </script>`;
 
 const routes = {
-  "/login": html(page()),
+  // A frame from the service's other address (127.0.0.1 for localhost) is another site's.
+  "/login": ((request, response, body) =>
+    html(page(`https://127.0.0.1:${request.socket.localPort}`))(request, response, body)) as Route,
   "/b": html(`<title>Service page b</title>${sentinel}`),
   "/submitted": html(`<title>Submitted</title>${sentinel}`),
   "/posted": html(`<title>Posted</title>${sentinel}`),
+  "/frame": html(`<a id="frame-blank" target="_blank" href="/b">from another site</a><script>
+    addEventListener("keydown", (event) => { if (event.code === "Pause") parent.postMessage("sentinel", "*"); });
+  </script>`),
   "/base":
     html(`<title>Service page</title><base target="_blank"><p><a id="base-link" href="/b">to a new window by the base</a></p>
     <form method="post" action="/posted"><input name="q" value="base"> <button id="base-submit">Post</button></form>${sentinel}`),
@@ -112,11 +120,14 @@ const xdotool = (run: Run, ...args: string[]) =>
   execFileSync("xdotool", args, { env: { ...process.env, DISPLAY: run.app.display.name }, encoding: "utf8" });
 
 /** Moves the pointer to the middle of an element of the view's page, as a person would. */
-async function pointAt(run: Run, selector: string): Promise<void> {
+async function pointAt(run: Run, selector: string, within?: { x: number; y: number }): Promise<void> {
   await run.app.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))");
   const point = await run.app.evaluate<{ x: number; y: number; height: number }>(`(() => {
     const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
-    return { x: box.left + box.width / 2, y: box.top + box.height / 2, height: innerHeight };
+    const within = ${JSON.stringify(within ?? null)};
+    return within === null
+      ? { x: box.left + box.width / 2, y: box.top + box.height / 2, height: innerHeight }
+      : { x: box.left + within.x, y: box.top + within.y, height: innerHeight };
   })()`);
   const ids = xdotool(run, "search", "--onlyvisible", "--class", "VORLA").trim().split("\n");
   const shapes = ids.map((id) => {
@@ -170,6 +181,14 @@ const click =
       "1",
       ...held.flatMap((name) => ["keyup", name]),
     );
+  };
+
+/** A click at a point inside an element (a link in a frame of another site, which the view's page cannot look into). */
+const clickWithin =
+  (selector: string, x: number, y: number): Act =>
+  async (run) => {
+    await pointAt(run, selector, { x, y });
+    xdotool(run, "click", "1");
   };
 
 /** The view on another page of the service first, as a person's link would take it there, then an act there. */
@@ -306,6 +325,11 @@ const windowRows: Row[] = [
     popup: "Service page b",
   },
   {
+    name: "a click on a target=_blank link in another site's frame: a popup window of the app",
+    act: clickWithin("#frame", 30, 16),
+    popup: "Service page b",
+  },
+  {
     name: "a click on the submit button of a target=_blank form: posted in a popup window of the app",
     act: click("#blank-submit"),
     popup: "Posted",
@@ -389,6 +413,7 @@ const engineRows: Row[] = [
   { name: "a right-click on an image: no menu", act: contextMenu("#image", "click") },
   { name: "a right-click on selected text: no menu", act: contextMenu("#words", "click", true) },
   { name: "a right-click in a text field: no menu", act: contextMenu("#text", "click") },
+  { name: "a right-click in another site's frame: no menu", act: contextMenu("#frame", "click") },
   { name: "the Menu key on selected text: no menu", act: contextMenu("#words", "Menu", true) },
   { name: "Shift+F10 in a text field: no menu", act: contextMenu("#text", "shift+F10") },
 ];

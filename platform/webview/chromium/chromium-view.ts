@@ -339,9 +339,13 @@ export class ChromiumWebView implements PlatformWebView {
       send("Page.addScriptToEvaluateOnNewDocument", { source: pageScriptSource, worldName, runImmediately: true }),
       send("Page.addScriptToEvaluateOnNewDocument", { source: pageWorldSource, runImmediately: true }),
     ]);
-    send("Runtime.runIfWaitingForDebugger");
     // Not before the target runs: a popup without a renderer yet answers these only then.
-    const enabled = Promise.all([send("Page.enable"), send("Runtime.enable")]);
+    // A frame of another site has its renderer, and its first document gets the page
+    // script only with them on first.
+    const enabledFirst =
+      session.kind === "iframe" ? Promise.all([send("Page.enable"), send("Runtime.enable")]) : undefined;
+    send("Runtime.runIfWaitingForDebugger");
+    const enabled = enabledFirst ?? Promise.all([send("Page.enable"), send("Runtime.enable")]);
     send("Inspector.enable");
     if (session.kind !== "iframe") {
       this.#applyViewport(session).catch(reportUnlessGone);
