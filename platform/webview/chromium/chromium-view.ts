@@ -302,7 +302,22 @@ export class ChromiumWebView implements PlatformWebView {
       url: targetInfo.url,
     };
     this.#sessions.add(session);
-    this.#setUps.set(session.id, this.#setUpSession(session));
+    const setUp = this.#setUpSession(session);
+    this.#setUps.set(session.id, setUp);
+    if (session.kind === "popup") setUp.then(() => this.#closeIfRefusedUnseen(session)).catch(reportUnlessGone);
+  }
+
+  /**
+   * A window that runs before its set-up is in (one opened with noopener) can commit the
+   * engine's refusal of an address for another app before its Page domain is on, so no
+   * commit is ever reported for it: what it shows is read once the domain is on.
+   */
+  async #closeIfRefusedUnseen(session: Session): Promise<void> {
+    const { frameTree } = await this.#send("Page.getFrameTree", undefined, session.id);
+    const { frame } = frameTree;
+    if (this.#targets.closesOnCommit(session, frame.unreachableUrl ?? frame.url)) {
+      await this.#send("Target.closeTarget", { targetId: session.targetId });
+    }
   }
 
   /**
