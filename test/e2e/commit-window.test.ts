@@ -86,6 +86,16 @@ const sendsTop: Route = (request, response, body) => {
 };
 
 /** Pages never kept for going back, so that each visit is a request of its own. */
+/** The arguments of each launch from now on. */
+function handOffsFromNow(app: { launches(): { args: string[] }[] }): () => string[][] {
+  const before = app.launches().length;
+  return () =>
+    app
+      .launches()
+      .slice(before)
+      .map((launch) => launch.args);
+}
+
 const page = (content: string) => html(`<p>page</p>${content}`, 200, { "cache-control": "no-store" });
 
 const session = appSession({
@@ -116,12 +126,7 @@ describe("a navigation that starts while the view commits its next page is decid
       const targetPath = to.startsWith("line:") ? "" : new URL(to).pathname;
       const requestsOfTarget = () => service.requests.filter((request) => request.path === targetPath).length;
       const targetBefore = requestsOfTarget();
-      const launchesBefore = app.launches().length;
-      const handedOff = () =>
-        app
-          .launches()
-          .slice(launchesBefore)
-          .map((launch) => launch.args);
+      const handedOff = handOffsFromNow(app);
       const pagePath = `/commit-window/page/${visits}`;
       service.route(pagePath, page(vector.page(to, cross)));
       const next = `${service.origin}${pagePath}`;
@@ -149,12 +154,7 @@ describe("the old page navigating as the new page's response arrives", () => {
     const from = await freshStart("the old page");
     const to = marker(service.origin);
     const targetBefore = service.requestsFor("/target/line.me").length;
-    const launchesBefore = app.launches().length;
-    const handedOff = () =>
-      app
-        .launches()
-        .slice(launchesBefore)
-        .map((launch) => launch.args);
+    const handedOff = handOffsFromNow(app);
     // The old page hears that the new page's response is out the moment it is sent.
     let answered: ServerResponse | undefined;
     service.route("/commit-window/answered", (_request, response) => {
