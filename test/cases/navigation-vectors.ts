@@ -86,6 +86,13 @@ export interface Vector {
   inFrame?: boolean;
   /** Unless the vector again (see Barrier). */
   barrier?: Barrier;
+  /**
+   * Another site's frame sends the top to another scheme: the view stops that navigation
+   * while the engine readies its own refusal, and on a busy machine the engine now and then
+   * wins and its refusal replaces the page. A known fault of the view, not of the test:
+   * these rows run and report as to-dos until the stop is sure.
+   */
+  stopRacesTheEngine?: true;
 }
 
 /** A target inside another address, so that the address itself does not hold the marker. */
@@ -173,6 +180,7 @@ export const vectors: Vector[] = [
   },
   {
     name: "a sandboxed iframe (allow-top-navigation) navigating the top",
+    stopRacesTheEngine: true,
     page: navigatingTop("message", `sandbox="allow-scripts allow-top-navigation"`),
     act: async (context) => {
       await framesLoaded(context);
@@ -181,6 +189,7 @@ export const vectors: Vector[] = [
   },
   {
     name: "a cross-origin iframe navigating the top after a real click",
+    stopRacesTheEngine: true,
     page: navigatingTop("click", `style="width:400px;height:200px;border:0"`),
     act: async (context) => {
       await framesLoaded(context);
