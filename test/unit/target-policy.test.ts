@@ -55,14 +55,16 @@ describe("targets as they attach", () => {
   }
 });
 
+/** A popup window, with or without a document of its own yet. */
+const popup = (committed: boolean): Session => ({
+  id: "S-pop",
+  targetId: "T-pop",
+  kind: "popup",
+  committed,
+  url: "",
+});
+
 describe("a frame starting to navigate to another application's address", () => {
-  const popup = (committed: boolean): Session => ({
-    id: "S-pop",
-    targetId: "T-pop",
-    kind: "popup",
-    committed,
-    url: "",
-  });
 
   type Navigation = ReturnType<TargetPolicy["navigationForAnotherApp"]>;
   const cases: [
@@ -125,13 +127,6 @@ describe("a frame starting to navigate to another application's address", () => 
 });
 
 describe("a page's top frame committing a document", () => {
-  const popup = (committed: boolean): Session => ({
-    id: "S-pop",
-    targetId: "T-pop",
-    kind: "popup",
-    committed,
-    url: "",
-  });
   const cases: [what: string, session: (view: Session) => Session, shownUrl: string, closes: boolean][] = [
     [
       "a window that had shown nothing, now showing the engine's refusal of another app's address, is closed",
