@@ -65,7 +65,6 @@ const popup = (committed: boolean): Session => ({
 });
 
 describe("a frame starting to navigate to another application's address", () => {
-
   type Navigation = ReturnType<TargetPolicy["navigationForAnotherApp"]>;
   const cases: [
     what: string,
