@@ -314,10 +314,14 @@ export class ChromiumWebView implements PlatformWebView {
    */
   async #closeIfRefusedUnseen(session: Session): Promise<void> {
     const { frameTree } = await this.#send("Page.getFrameTree", undefined, session.id);
-    const { frame } = frameTree;
-    if (this.#targets.closesOnCommit(session, frame.unreachableUrl ?? frame.url)) {
-      await this.#send("Target.closeTarget", { targetId: session.targetId });
-    }
+    this.#closedOnRefusal(session, frameTree.frame);
+  }
+
+  /** Closes a window that had shown nothing and now shows the engine's refusal; whether it did. */
+  #closedOnRefusal(session: Session, frame: Protocol.Page.Frame): boolean {
+    if (!this.#targets.closesOnCommit(session, frame.unreachableUrl ?? frame.url)) return false;
+    this.#send("Target.closeTarget", { targetId: session.targetId }).catch(reportUnlessGone);
+    return true;
   }
 
   /**
@@ -374,10 +378,7 @@ export class ChromiumWebView implements PlatformWebView {
     const session = this.#sessions.get(sessionId);
     const frame = event.frame;
     if (session === undefined || frame.parentId !== undefined) return;
-    if (this.#targets.closesOnCommit(session, frame.unreachableUrl ?? frame.url)) {
-      this.#send("Target.closeTarget", { targetId: session.targetId }).catch(reportUnlessGone);
-      return;
-    }
+    if (this.#closedOnRefusal(session, frame)) return;
     session.committed = true;
     session.url = frame.url + (frame.urlFragment ?? "");
     if (session !== this.#sessions.view) return;
