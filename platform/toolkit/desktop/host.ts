@@ -27,10 +27,14 @@ export class DesktopHost implements ToolkitHost {
       this.#title = shell.title;
       // A listener's error (the app's hooks run inside them) is printed like any uncaught one.
       this.#browser = startEngine(shell.title, (error) => reportUnhandledError(error, false));
-      // The windows' icon is the app's own, kept on them for as long as they are open.
-      void keepWindowIcon(shell.title, iconName);
       this.#browser.then(
-        (browser) => this.#watch(browser, firstAppPage(shell.title)),
+        (browser) => {
+          // The windows' icon is the app's own, kept on them for as long as they are open.
+          // Only once the engine runs: its icon files are read and decoded at once, and the
+          // engine's spawn must not wait for that.
+          void keepWindowIcon(shell.title, iconName);
+          return this.#watch(browser, firstAppPage(shell.title));
+        },
         (error: unknown) => this.#fail(`${this.#title} cannot start: ${(error as Error).message}`),
       );
     }
