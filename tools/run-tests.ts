@@ -29,6 +29,8 @@ const longFiles = [
   "test/e2e/package.test.ts",
   "test/e2e/window-rules-wm.test.ts",
   "test/e2e/window-rules.test.ts",
+  "test/e2e/window-rules-windows-wm.test.ts",
+  "test/e2e/window-rules-windows.test.ts",
 ];
 
 function testFiles(dir: string): string[] {
