@@ -17,6 +17,7 @@ import {
   settingsSource,
   startUrlFor,
 } from "./generate.js";
+import { bundlePageSide } from "./page-side.js";
 import { buildInputsFile, defaultConfigFile, demoCertificateDir, demoPort, root } from "./paths.js";
 
 export interface BuildOptions {
@@ -64,7 +65,7 @@ function generatedModules(files: Record<string, string>, mainModule?: string): e
         );
       }
       // The entry point is named as .ts, imports of the others as .js.
-      build.onResolve({ filter: /(settings|registrant|entry)\.[jt]s$/ }, (args) => {
+      build.onResolve({ filter: /(settings|registrant|entry|page-side)\.[jt]s$/ }, (args) => {
         const path = resolve(args.resolveDir, args.path).replace(/\.js$/, ".ts");
         return path in files ? { path } : undefined;
       });
@@ -82,7 +83,9 @@ export async function build(options: BuildOptions = {}): Promise<BuildResult> {
   const manifest = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
   const components = [...(options.components ?? componentsFromManifest(manifest)), ...(options.extraComponents ?? [])];
   const generatedDir = join(root, "generated");
+  const pageSide = await bundlePageSide();
   const files = {
+    [join(generatedDir, "page-side.ts")]: pageSide.source,
     [join(generatedDir, "settings.ts")]: settingsSource(baked),
     [join(generatedDir, "registrant.ts")]: registrantSource(components),
     [join(generatedDir, "entry.ts")]:
@@ -124,9 +127,10 @@ export async function build(options: BuildOptions = {}): Promise<BuildResult> {
         "tools/generate.ts",
         "tools/baked-settings.ts",
         "tools/settings.ts",
+        "tools/page-side.ts",
       ];
       const sources = Object.keys(bundled.metafile.inputs).filter((input) => !input.startsWith("generated/"));
-      const files = [...sources, ...generators].map((input) => join(root, input));
+      const files = [...sources, ...pageSide.inputs, ...generators].map((input) => join(root, input));
       const configFile = options.configFile ?? defaultConfigFile;
       // The demo's key is baked in by its pin: a new pair needs a new build.
       if (usesDemoService) files.push(join(demoCertificateDir, "cert.pem"));
