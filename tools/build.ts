@@ -77,6 +77,22 @@ function generatedModules(files: Record<string, string>, mainModule?: string): e
   };
 }
 
+/** The build's own modules, as the bundler finds them from its command line (nothing is written). */
+async function buildModules(): Promise<string[]> {
+  const found = await esbuild.build({
+    entryPoints: [join(root, "tools", "build-cli.ts")],
+    absWorkingDir: root,
+    bundle: true,
+    write: false,
+    platform: "node",
+    format: "esm",
+    packages: "external",
+    metafile: true,
+    logLevel: "error",
+  });
+  return Object.keys(found.metafile.inputs);
+}
+
 export async function build(options: BuildOptions = {}): Promise<BuildResult> {
   // Generating for the type checker alone makes no certificate: `npm run lint` runs no openssl.
   const { settings: baked, usesDemoService } = settingsForBuild(options.configFile, !options.generateOnly);
@@ -119,18 +135,12 @@ export async function build(options: BuildOptions = {}): Promise<BuildResult> {
       plugins: [generatedModules(files, options.mainModule)],
     });
     if (bundled.metafile !== undefined) {
-      // What the bundle depends on besides its sources: the settings and what turns them into code.
-      const generators = [
-        "package.json",
-        "tools/build.ts",
-        "tools/paths.ts",
-        "tools/generate.ts",
-        "tools/baked-settings.ts",
-        "tools/settings.ts",
-        "tools/page-side.ts",
-      ];
+      // What the bundle was made from: its sources, the page-side scripts bundled into it as
+      // text, the build's own modules and package.json's component list (the settings are
+      // added below). Generated code is made again from these.
       const sources = Object.keys(bundled.metafile.inputs).filter((input) => !input.startsWith("generated/"));
-      const files = [...sources, ...pageSide.inputs, ...generators].map((input) => join(root, input));
+      const inputs = [...sources, ...pageSide.inputs, ...(await buildModules()), "package.json"];
+      const files = [...new Set(inputs)].map((input) => join(root, input));
       const configFile = options.configFile ?? defaultConfigFile;
       // The demo's key is baked in by its pin: a new pair needs a new build.
       if (usesDemoService) files.push(join(demoCertificateDir, "cert.pem"));
