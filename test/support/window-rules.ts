@@ -332,8 +332,6 @@ const engineRows: Row[] = [
   { name: "F7 (caret browsing)", act: key("F7") },
   { name: "Ctrl+U (view source)", act: key("ctrl+u") },
   { name: "Ctrl+Shift+I (developer tools)", act: key("ctrl+shift+i") },
-  { name: "Ctrl+P (print)", act: key("ctrl+p") },
-  { name: "Ctrl+F (find bar)", act: key("ctrl+f") },
   { name: "Alt+F (the window's menu)", act: key("alt+f") },
   { name: "Ctrl+Shift+Delete (clear browsing data)", act: key("ctrl+shift+Delete") },
   { name: "a file dropped on the window from another program", act: dropFile },
