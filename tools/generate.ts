@@ -66,9 +66,21 @@ export interface RegistrantTarget {
   registryModule: string;
   /** A bundler hint placed in each dynamic import (webpack needs one to keep it in the bundle). */
   importHint?: string;
+  /**
+   * What the build made for the components besides the settings, handed to each with them:
+   * a value `name` exported by a generated `module`, relative to the generated folder.
+   */
+  built?: readonly { name: string; module: string }[];
 }
 
-const desktopTarget: RegistrantTarget = { generator: "tools/build.ts", registryModule: "../platform/toolkit/index.js" };
+/** The desktop web view's page-side scripts, bundled from their own TypeScript by tools/page-side.ts. */
+export const pageSideModule = { name: "pageSideSources", module: "./page-side.js" } as const;
+
+const desktopTarget: RegistrantTarget = {
+  generator: "tools/build.ts",
+  registryModule: "../platform/toolkit/index.js",
+  built: [pageSideModule],
+};
 
 /**
  * The registrant: each component loaded only when its turn comes, so one that fails to load
@@ -76,18 +88,21 @@ const desktopTarget: RegistrantTarget = { generator: "tools/build.ts", registryM
  */
 export function registrantSource(components: readonly ComponentEntry[], target = desktopTarget): string {
   const hint = target.importHint === undefined ? "" : `/* ${target.importHint} */ `;
+  const built = target.built ?? [];
+  const handed =
+    built.length === 0 ? "platformSettings" : `{ ...platformSettings, ${built.map((b) => b.name).join(", ")} }`;
   const entries = components
     .map((component) => {
       const module = `../${component.module.replace(/\.ts$/, ".js")}`;
       return `  {
     packageName: ${JSON.stringify(component.packageName)},
-    register: async () => (await import(${hint}${JSON.stringify(module)})).registerWith(platformSettings),
+    register: async () => (await import(${hint}${JSON.stringify(module)})).registerWith(${handed}),
   },`;
     })
     .join("\n");
   return `${banner(target.generator)}
 import { registerPlatformComponents } from ${JSON.stringify(target.registryModule)};
-import { platformSettings } from "./settings.js";
+${built.map((b) => `import { ${b.name} } from ${JSON.stringify(b.module)};\n`).join("")}import { platformSettings } from "./settings.js";
 
 /** Installs the platform components in their listed order, each guarded on its own. */
 export function installPlatformComponents(): Promise<void> {

@@ -102,7 +102,7 @@ export function engineFlags(options: EngineFlagOptions): string[] {
 //   closed window, caret browsing, view source …), its context menu, the tabbed window a
 //   `_blank` link, a form sent into a new window, a page's featureless `window.open`, a
 //   modified submit or a dropped file would open are stopped in the page
-//   (webview/chromium/page-script-window-rules.ts): no switch or preference turns those off;
+//   (webview/chromium/page-side/isolated-world.ts): no switch or preference turns those off;
 // - the window's icon, which the engine takes from the page's favicon, is set by the
 //   desktop host (toolkit/desktop/window-icon.ts): no switch names another. Measured: a search engine switched off in the
 //   profile is not honoured (the menu still offers "Search … for"), and developer tools

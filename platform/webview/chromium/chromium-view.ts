@@ -12,15 +12,7 @@ import { FullscreenPages } from "./fullscreen.js";
 import { reportUnlessGone } from "./gone.js";
 import { LoadErrors } from "./load-errors.js";
 import { interceptionPatterns, NavigationGate } from "./navigation-gate.js";
-import {
-  bindingName,
-  type PageReport,
-  pageScriptSource,
-  parseReport,
-  workerScriptSource,
-  worldName,
-} from "./page-script.js";
-import { pageWorldSource } from "./page-script-window-rules.js";
+import { bindingName, type PageReport, type PageScripts, parseReport, worldName } from "./page-script.js";
 import { permissionDescriptor, refusedPermissions } from "./permissions.js";
 import { type Session, Sessions } from "./sessions.js";
 import { TargetPolicy } from "./targets.js";
@@ -57,7 +49,14 @@ export class ChromiumWebView implements PlatformWebView {
   /** Each adopted session's set-up, settled once the replies its first document relies on are in. */
   readonly #setUps = new Map<string, Promise<void>>();
 
-  constructor(connect: () => Promise<PipeConnection> = async () => (await engine()).connection) {
+  /** The scripts each page, frame and worker is given, made from what the build bundled. */
+  readonly #pageScripts: PageScripts;
+
+  constructor(
+    pageScripts: PageScripts,
+    connect: () => Promise<PipeConnection> = async () => (await engine()).connection,
+  ) {
+    this.#pageScripts = pageScripts;
     this.#connect = connect;
   }
 
@@ -279,7 +278,7 @@ export class ChromiumWebView implements PlatformWebView {
         this.#send(method, params, sessionId).catch(reportUnlessGone);
       send("Runtime.enable");
       send("Runtime.addBinding", { name: bindingName });
-      send("Runtime.evaluate", { expression: workerScriptSource });
+      send("Runtime.evaluate", { expression: this.#pageScripts.worker });
       send("Runtime.runIfWaitingForDebugger");
       return;
     }
@@ -355,8 +354,12 @@ export class ChromiumWebView implements PlatformWebView {
       send("Network.setBypassServiceWorker", { bypass: true }),
       send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       send("Runtime.addBinding", { name: bindingName, executionContextName: worldName }),
-      send("Page.addScriptToEvaluateOnNewDocument", { source: pageScriptSource, worldName, runImmediately: true }),
-      send("Page.addScriptToEvaluateOnNewDocument", { source: pageWorldSource, runImmediately: true }),
+      send("Page.addScriptToEvaluateOnNewDocument", {
+        source: this.#pageScripts.isolatedWorld,
+        worldName,
+        runImmediately: true,
+      }),
+      send("Page.addScriptToEvaluateOnNewDocument", { source: this.#pageScripts.pageWorld, runImmediately: true }),
     ]);
     // Not before the target runs: a popup without a renderer yet answers these only then.
     // A frame of another site has its renderer, and its first document gets the page
