@@ -82,6 +82,9 @@ export function engineFlags(options: EngineFlagOptions): string[] {
     // On a Wayland session the engine would run on Wayland, ignore --class and name its
     // window "chrome-_<class>-Default"; under XWayland it is the class the menu entry names.
     "--ozone-platform=x11",
+    // Print (Ctrl+P, the page's print()) opens the desktop's own print dialog, which also
+    // prints to a PDF file, in place of the engine's preview, a page of its own.
+    "--disable-print-preview",
   ];
   if (options.trustedCertificatePins.length > 0) {
     // Trusts exactly these keys; every other certificate is checked as usual.

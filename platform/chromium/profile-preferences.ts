@@ -57,9 +57,9 @@ export function profilePreferences(shownSchemes: readonly string[]): Preferences
     net: { network_prediction_options: 2 },
     // No search suggestions: nothing typed is sent to a search engine as it is typed.
     search: { suggest_enabled: false },
-    // Print (the menu entry, Ctrl+P, the page's own print()) does nothing: its preview and
-    // dialog are the engine's, and "Save as PDF" a way to the file system.
-    printing: { enabled: false },
+    // Print (Ctrl+P, the page's own print()) is on: the engine is told to show the desktop's
+    // print dialog rather than its preview (flags.ts). Written, as earlier profiles have it off.
+    printing: { enabled: true },
     // No spell checking: its dictionaries are downloaded from the engine maker's servers
     // (redirector.gvt1.com) on first use, and its menu leads to the engine's settings.
     browser: { enable_spellchecking: false },

@@ -74,7 +74,7 @@ interface Window {
 }
 
 /** The top-level windows a person could see on the display: mapped, larger than the engine's 10×10 helpers. */
-function visibleWindows(display: string): Window[] {
+export function visibleWindows(display: string): Window[] {
   const tree = execFileSync("xwininfo", ["-root", "-children", "-display", display], { encoding: "utf8" });
   const found = [...tree.matchAll(/^\s+(0x[0-9a-f]+) (.*)$/gm)];
   return found.flatMap(([, id = "", rest = ""]) => {
@@ -403,8 +403,6 @@ const engineRows: Row[] = [
   { name: "F7 (caret browsing)", act: key("F7") },
   { name: "Ctrl+U (view source)", act: key("ctrl+u") },
   { name: "Ctrl+Shift+I (developer tools)", act: key("ctrl+shift+i") },
-  { name: "Ctrl+P (print)", act: key("ctrl+p") },
-  { name: "Ctrl+F (find bar)", act: key("ctrl+f") },
   { name: "Alt+F (the window's menu)", act: key("alt+f") },
   { name: "Ctrl+Shift+Delete (clear browsing data)", act: key("ctrl+shift+Delete") },
   { name: "a file dropped on the window from another program", act: dropFile },
@@ -419,7 +417,7 @@ const engineRows: Row[] = [
 ];
 
 /** A test build's engine: every program it runs watched, every request to another host sent to the recording proxy. */
-function proxiedEngine(proxy: RecordingProxy) {
+export function proxiedEngine(proxy: RecordingProxy) {
   const dir = mkdtempSync(join(tmpdir(), "vorla-proxied-engine-"));
   const engine = join(dir, "chromium-proxied");
   writeFileSync(engine, `#!/bin/sh\nexec chromium --proxy-server=${proxy.address} "$@"\n`, { mode: 0o755 });

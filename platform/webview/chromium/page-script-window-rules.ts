@@ -25,8 +25,6 @@ export const engineShortcuts: readonly string[] = [
   "Ctrl+Shift+KeyN", // private window
   "Ctrl+KeyN",
   "Ctrl+KeyT",
-  "Ctrl+KeyP", // print
-  "Ctrl+Shift+KeyP",
   "Ctrl+KeyS", // save page as
   "Ctrl+KeyU", // view source
   "Ctrl+KeyO", // open a file
@@ -42,9 +40,6 @@ export const engineShortcuts: readonly string[] = [
   "Ctrl+Shift+KeyM", // profile menu
   "Ctrl+Shift+KeyA", // tab search
   "Ctrl+Shift+Delete", // clear browsing data (a settings page)
-  "Ctrl+KeyF", // find bar
-  "Ctrl+KeyG",
-  "Ctrl+Shift+KeyG",
   "Ctrl+KeyE", // search from the address bar
   "Ctrl+KeyK",
   "Ctrl+KeyL",
