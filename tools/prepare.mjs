@@ -86,13 +86,16 @@ export function readyToRun() {
   return npmPackagesFresh(root) && missingDebianPackages(debianPackages).length === 0;
 }
 
-/** Everything `npm test` needs (`--packaging` adds the packaging tools); `npm start` needs the first two lines only. */
-export function prepare({ android = true, packaging = false } = {}) {
+/**
+ * Everything `npm test` needs (`--packaging` adds the packaging tools); `npm start` needs the
+ * first two lines only, and the unit tests (`--npm-only`) no Debian package at all.
+ */
+export function prepare({ android = true, packaging = false, debian = true } = {}) {
   installNpmPackages(root);
   if (android) installNpmPackages(join(root, "android"));
-  installDebianPackages(packaging ? [...debianPackages, ...packagingPackages] : debianPackages);
+  if (debian) installDebianPackages(packaging ? [...debianPackages, ...packagingPackages] : debianPackages);
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  prepare({ packaging: process.argv.includes("--packaging") });
+  prepare({ packaging: process.argv.includes("--packaging"), debian: !process.argv.includes("--npm-only") });
 }
