@@ -30,6 +30,7 @@ const page = `<title>Service page</title>
   <p id="match-0" style="margin-top: 100px">a needle here</p>
   <p id="match-1" style="margin-top: 1600px">a needle there</p>
   <p id="match-2" style="margin: 1600px 0">a needle at the end</p>
+  <div id="editor" contenteditable="true" spellcheck="true" style="position: absolute; top: 40px; left: 300px; width: 500px; font: 20px sans-serif"></div>
   <script>
     window.seen = [];
     addEventListener("beforeprint", () => seen.push("beforeprint"));
@@ -48,7 +49,7 @@ export interface ToolsRun {
   close(): Promise<void>;
 }
 
-async function startRun(withWindowManager: boolean, home?: string): Promise<ToolsRun> {
+async function startRun(withWindowManager: boolean, home?: string, env?: NodeJS.ProcessEnv): Promise<ToolsRun> {
   const proxy = await startRecordingProxy();
   const service = await startFixtureService({ "/login": html(page) });
   const display = await startScreenDisplay();
@@ -61,6 +62,7 @@ async function startRun(withWindowManager: boolean, home?: string): Promise<Tool
     display,
     home,
     cwd: workDir,
+    env,
     settings: { chromiumPath: execs.chromiumPath },
   });
   await app.waitFor(
@@ -331,6 +333,111 @@ async function zoomRow(run: ToolsRun, row: ZoomRow): Promise<void> {
   assert.ok(Math.abs(innerWidth * row.ratio - window.width) <= 2, `innerWidth ${innerWidth} at ${row.ratio}`);
 }
 
+// --- spelling --------------------------------------------------------------------------
+
+interface SpellingRow {
+  name: string;
+  /** The desktop's locale the app runs in. */
+  locale: string;
+  /** Whether the misspelled word is marked on the screen. */
+  marked: boolean;
+}
+
+// German's dictionaries come from Debian's hunspell-de-de in the engine's format; English has
+// none there, so an English desktop gets no spell checking rather than a download.
+const spellingRows: SpellingRow[] = [
+  {
+    name: "a German desktop: a misspelled word is marked, with Debian's dictionary",
+    locale: "de_DE.UTF-8",
+    marked: true,
+  },
+  {
+    name: "an English desktop, no dictionary of Debian's: nothing marked, nothing fetched",
+    locale: "en_US.UTF-8",
+    marked: false,
+  },
+];
+
+/** How many pixels of the spelling marker's red lie under each word of the editor, on the screen. */
+async function markedPixels(run: ToolsRun, words: readonly string[]): Promise<Record<string, number>> {
+  await run.app.evaluate(frames);
+  const boxes = await run.app.evaluate<
+    { word: string; left: number; right: number; top: number; bottom: number }[]
+  >(`(() => {
+    const text = document.querySelector("#editor").firstChild;
+    return ${JSON.stringify(words)}.map((word) => {
+      const range = document.createRange();
+      const at = text.data.indexOf(word);
+      range.setStart(text, at);
+      range.setEnd(text, at + word.length);
+      const box = range.getBoundingClientRect();
+      return { word, left: box.left, right: box.right, top: box.top, bottom: box.bottom + 6 };
+    });
+  })()`);
+  const height = await run.app.evaluate<number>("innerHeight");
+  const window = appWindow(run);
+  const screen = readScreen(run.framebuffer);
+  const offsetY = window.y + window.height - height;
+  const counts: Record<string, number> = {};
+  for (const box of boxes) {
+    let count = 0;
+    for (let y = Math.round(box.top + offsetY); y < Math.round(box.bottom + offsetY); y++) {
+      for (let x = Math.round(box.left + window.x); x < Math.round(box.right + window.x); x++) {
+        const colour = screen.pixel(x, y);
+        const [red, green, blue] = [colour >> 16, (colour >> 8) & 0xff, colour & 0xff];
+        if (red > 180 && green < 100 && blue < 100) count++;
+      }
+    }
+    counts[box.word] = count;
+  }
+  return counts;
+}
+
+async function spellingRow(run: ToolsRun, row: SpellingRow): Promise<void> {
+  await run.app.evaluate(frames);
+  const box = await run.app.evaluate<{ x: number; y: number; height: number }>(`(() => {
+    const box = document.querySelector("#editor").getBoundingClientRect();
+    return { x: box.left + 20, y: box.top + box.height / 2, height: innerHeight };
+  })()`);
+  const window = appWindow(run);
+  xdotool(
+    run,
+    "mousemove",
+    String(Math.round(window.x + box.x)),
+    String(Math.round(window.y + window.height - box.height + box.y)),
+  );
+  xdotool(run, "click", "1");
+  await run.app.waitFor("the editor to have the keyboard", () =>
+    run.app.evaluate<boolean>(`document.activeElement?.id === "editor"`),
+  );
+  xdotool(run, "type", "Haus Fehlerwortt Haus ");
+  await run.app.waitFor("the words in the editor", () =>
+    run.app.evaluate<boolean>(`document.querySelector("#editor").textContent.trim() === "Haus Fehlerwortt Haus"`),
+  );
+  const profile = join(run.app.home, ".local", "share", "vorla", "engine");
+  const preferences = JSON.parse(readFileSync(join(profile, "Default", "Preferences"), "utf8"));
+  if (row.marked) {
+    let counts: Record<string, number> = {};
+    await run.app
+      .waitFor("the misspelled word marked on the screen", async () => {
+        counts = await markedPixels(run, ["Haus", "Fehlerwortt"]);
+        return (counts.Fehlerwortt ?? 0) > 10;
+      })
+      .catch((error: Error) => {
+        throw new Error(`${error.message}: ${JSON.stringify(counts)}`);
+      });
+    assert.equal(counts.Haus, 0, "a word of the dictionary is not marked");
+    assert.deepEqual(preferences.spellcheck.dictionaries, ["de-DE"]);
+  } else {
+    // Nothing marks a word with spell checking off: the profile says so, and nothing was fetched.
+    assert.deepEqual(
+      { on: preferences.browser.enable_spellchecking, dictionaries: preferences.spellcheck.dictionaries },
+      { on: false, dictionaries: [] },
+    );
+    assert.deepEqual(await markedPixels(run, ["Haus", "Fehlerwortt"]), { Haus: 0, Fehlerwortt: 0 });
+  }
+}
+
 // --- the rows --------------------------------------------------------------------------
 
 /** What every row must leave as it was: no request to another host, no program the engine ran by itself, one page. */
@@ -361,10 +468,10 @@ function rowTest(
   index: string,
   name: string,
   body: (run: ToolsRun) => Promise<void>,
-  home?: () => string,
+  env?: NodeJS.ProcessEnv,
 ): void {
   it(name, async (context) => {
-    const run = await startRun(withWindowManager, home?.());
+    const run = await startRun(withWindowManager, undefined, env);
     try {
       const documentsBefore = run.service.requests.length;
       await body(run);
@@ -389,6 +496,15 @@ export function describeToolRows(withWindowManager: boolean): void {
   describe(`print, ${setUp}`, { concurrency: 3 }, () => {
     for (const [index, row] of printRows.entries())
       rowTest(withWindowManager, `print-${index}`, row.name, (run) => printRow(run, row));
+  });
+  describe(`spelling, ${setUp}`, { concurrency: 2 }, () => {
+    for (const [index, row] of spellingRows.entries())
+      rowTest(withWindowManager, `spelling-${index}`, row.name, (run) => spellingRow(run, row), {
+        LANG: row.locale,
+        LC_ALL: "",
+        LC_MESSAGES: "",
+        LANGUAGE: "",
+      });
   });
   describe(`zoom, ${setUp}`, { concurrency: 4 }, () => {
     for (const [index, row] of zoomRows.entries())
