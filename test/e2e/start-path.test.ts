@@ -47,7 +47,12 @@ describe("the page the view opens first", { concurrency: 3 }, () => {
     it(row.name, async (context) => {
       const service = await startSignInService();
       const display = await startScreenDisplay();
-      const app = await startTestApp({ service, display, settings: row.settings });
+      // A build that refuses the setting ends the row with its one line, the display closed.
+      const app = await startTestApp({ service, display, settings: row.settings }).catch(async (error) => {
+        display.close();
+        await service.close();
+        throw error;
+      });
       const xdotool = (...args: string[]) =>
         execFileSync("xdotool", args, { env: { ...process.env, DISPLAY: display.name }, encoding: "utf8" });
       try {

@@ -159,6 +159,34 @@ const selectedMatch = `(() => {
   return { text: selection.toString(), match: element?.id ?? null, focused: document.hasFocus() };
 })()`;
 
+/** The colour the engine's find bar gives the match it is on. */
+const activeMatchColour = 0xff9632;
+
+/** Whether the screen shows the word of match `index` in the active match's colour. */
+async function activeMatchOnScreen(run: ToolsRun, index: number): Promise<boolean> {
+  const box = await run.app.evaluate<{
+    left: number;
+    right: number;
+    top: number;
+    bottom: number;
+    height: number;
+  }>(`(() => {
+    const text = document.querySelector("#match-${index}").firstChild;
+    const range = document.createRange();
+    range.setStart(text, text.data.indexOf("needle"));
+    range.setEnd(text, text.data.indexOf("needle") + "needle".length);
+    const box = range.getBoundingClientRect();
+    return { left: box.left, right: box.right, top: box.top, bottom: box.bottom, height: innerHeight };
+  })()`);
+  const window = appWindow(run);
+  const screen = readScreen(run.framebuffer);
+  const top = window.y + window.height - box.height;
+  for (let y = Math.max(top, Math.round(top + box.top)); y < Math.min(screen.height, Math.round(top + box.bottom)); y++)
+    for (let x = Math.round(window.x + box.left); x < Math.round(window.x + box.right); x++)
+      if (screen.pixel(x, y) === activeMatchColour) return true;
+  return false;
+}
+
 async function findRow(run: ToolsRun, row: FindRow): Promise<void> {
   pointInto(run, "Service page");
   xdotool(run, "key", "ctrl+f");
@@ -166,6 +194,8 @@ async function findRow(run: ToolsRun, row: FindRow): Promise<void> {
   await run.app.waitFor("the find bar to take the keyboard", () => run.app.evaluate<boolean>("!document.hasFocus()"));
   xdotool(run, "type", "needle");
   if (row.keys.length > 0) xdotool(run, "key", ...row.keys);
+  // The bar marks the match it is on in its own colour, where a person sees it.
+  await run.app.waitFor(`the find bar's mark on match ${row.match}`, () => activeMatchOnScreen(run, row.match));
   xdotool(run, "key", "Escape");
   // Escape closes the bar and leaves the match it was on selected, the page focused again.
   await run.app.waitFor("the find bar to close and give the page the keyboard", () =>
@@ -463,6 +493,25 @@ async function assertQuiet(run: ToolsRun, documentsBefore: number): Promise<void
   assert.deepEqual(programsRun(run), [], "programs the engine ran");
 }
 
+/** Runs `body` on `run`, keeps a screenshot if it fails, and closes the run either way. */
+async function keepingScreenshot(
+  run: ToolsRun,
+  name: string,
+  context: { diagnostic(message: string): void },
+  body: (run: ToolsRun) => Promise<void>,
+): Promise<void> {
+  try {
+    await body(run);
+  } catch (error) {
+    const shot = join(tmpdir(), `vorla-window-tools-${process.pid}-${name}.png`);
+    writeScreenPng(run.framebuffer, shot);
+    context.diagnostic(`screenshot: ${shot}`);
+    throw error;
+  } finally {
+    await run.close();
+  }
+}
+
 function rowTest(
   withWindowManager: boolean,
   index: string,
@@ -472,18 +521,11 @@ function rowTest(
 ): void {
   it(name, async (context) => {
     const run = await startRun(withWindowManager, undefined, env);
-    try {
+    await keepingScreenshot(run, `${index}-${withWindowManager}`, context, async () => {
       const documentsBefore = run.service.requests.length;
       await body(run);
       await assertQuiet(run, documentsBefore);
-    } catch (error) {
-      const shot = join(tmpdir(), `vorla-window-tools-${process.pid}-${index}-${withWindowManager}.png`);
-      writeScreenPng(run.framebuffer, shot);
-      context.diagnostic(`screenshot: ${shot}`);
-      throw error;
-    } finally {
-      await run.close();
-    }
+    });
   });
 }
 
@@ -512,30 +554,16 @@ export function describeToolRows(withWindowManager: boolean): void {
     it("the service's zoom is kept across a restart", async (context) => {
       const home = join(mkdtempSync(join(tmpdir(), "vorla-zoom-home-")), "home");
       const first = await startRun(withWindowManager, home);
-      try {
+      await keepingScreenshot(first, `restart-${withWindowManager}`, context, async () => {
         pointInto(first, "Service page");
         xdotool(first, "key", "ctrl+plus");
         await expectZoom(first, 1.1, "after Ctrl+plus");
-      } catch (error) {
-        const shot = join(tmpdir(), `vorla-window-tools-${process.pid}-restart-${withWindowManager}.png`);
-        writeScreenPng(first.framebuffer, shot);
-        context.diagnostic(`screenshot: ${shot}`);
-        throw error;
-      } finally {
-        await first.close();
-      }
+      });
       const second = await startRun(withWindowManager, home);
-      try {
+      await keepingScreenshot(second, `restarted-${withWindowManager}`, context, async () => {
         await expectZoom(second, 1.1, "after the restart");
         await assertQuiet(second, second.service.requests.length);
-      } catch (error) {
-        const shot = join(tmpdir(), `vorla-window-tools-${process.pid}-restarted-${withWindowManager}.png`);
-        writeScreenPng(second.framebuffer, shot);
-        context.diagnostic(`screenshot: ${shot}`);
-        throw error;
-      } finally {
-        await second.close();
-      }
+      });
     });
   });
 }
