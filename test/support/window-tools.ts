@@ -256,6 +256,14 @@ const printRows: PrintRow[] = [
     inDialog: "print to a file",
   },
   {
+    name: "Ctrl+Shift+P: the same dialog, printed to a PDF file",
+    open: async (run) => {
+      pointInto(run, "Service page");
+      xdotool(run, "key", "ctrl+shift+p");
+    },
+    inDialog: "print to a file",
+  },
+  {
     name: "Ctrl+P, then Cancel by Escape: nothing printed, the page goes on",
     open: async (run) => {
       pointInto(run, "Service page");
@@ -535,7 +543,7 @@ export function describeToolRows(withWindowManager: boolean): void {
     for (const [index, row] of findRows.entries())
       rowTest(withWindowManager, `find-${index}`, row.name, (run) => findRow(run, row));
   });
-  describe(`print, ${setUp}`, { concurrency: 3 }, () => {
+  describe(`print, ${setUp}`, { concurrency: 4 }, () => {
     for (const [index, row] of printRows.entries())
       rowTest(withWindowManager, `print-${index}`, row.name, (run) => printRow(run, row));
   });
