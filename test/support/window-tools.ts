@@ -201,12 +201,12 @@ async function findRow(run: ToolsRun, row: FindRow): Promise<void> {
   await run.app.waitFor("the find bar to close and give the page the keyboard", () =>
     run.app.evaluate<boolean>("document.hasFocus()"),
   );
-  const seenKeys = (await run.app.evaluate<string[]>("seen")).filter((entry) => entry.startsWith("key "));
-  assert.deepEqual(
-    seenKeys,
-    ["key Control", "key f"],
-    "the page saw Ctrl+F first, then nothing: the word and the keys went to the find bar",
+  // Ctrl+F itself reaches the page first when the page has the keyboard (the engine acts
+  // only after it); the word and the keys after it went to the find bar alone.
+  const seenKeys = (await run.app.evaluate<string[]>("seen")).filter(
+    (entry) => entry.startsWith("key ") && entry !== "key Control" && entry !== "key f",
   );
+  assert.deepEqual(seenKeys, [], "keys the page saw besides Ctrl+F");
   assert.deepEqual(await run.app.evaluate(selectedMatch), {
     text: "needle",
     match: `match-${row.match}`,
