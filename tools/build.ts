@@ -153,5 +153,5 @@ export async function build(options: BuildOptions = {}): Promise<BuildResult> {
       );
     }
   }
-  return { outFile, settings: baked, startUrl: startUrlFor(baked.serviceHost), usesDemoService };
+  return { outFile, settings: baked, startUrl: startUrlFor(baked.serviceHost, baked.startPath), usesDemoService };
 }

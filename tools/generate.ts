@@ -2,7 +2,7 @@
  * Writes the source the build generates: the baked settings, the registrant of platform
  * components and the entry point. Pure: text in, text out.
  */
-import type { Settings } from "./settings.js";
+import { defaultSettings, type Settings } from "./settings.js";
 
 export interface ComponentEntry {
   /** The platform component's package name, as error lines show it. */
@@ -20,14 +20,15 @@ export interface BakedSettings {
   linkMarker: string;
   chromiumPath: string;
   trustedCertificatePins: readonly string[];
+  startPath: string;
 }
 
 /**
  * The address the app opens first, for the tools that run it: the app builds the same
- * text from the baked host (its `startUrl`), and the settings check makes sure it parses.
+ * text from the baked host and path (its `startUrl`), and the settings check makes sure it parses.
  */
-export function startUrlFor(serviceHost: string): string {
-  return `https://${serviceHost}/login`;
+export function startUrlFor(serviceHost: string, startPath = defaultSettings.startPath): string {
+  return `https://${serviceHost}${startPath}`;
 }
 
 /** `demo`: the demo service standing in for a missing service host, with its key's pin once it has one. */
@@ -38,6 +39,7 @@ export function bake(settings: Settings, demo: { host: string; pin: string | und
     linkMarker: settings.linkMarker,
     chromiumPath: settings.chromiumPath,
     trustedCertificatePins: [...settings.trustedCertificatePins, ...demoPins],
+    startPath: settings.startPath,
   };
 }
 
@@ -53,6 +55,7 @@ export function settingsSource(
   return `${banner("the build")}
 export const serviceHost = ${JSON.stringify(baked.serviceHost)};
 export const linkMarker = ${JSON.stringify(baked.linkMarker)};
+export const startPath = ${JSON.stringify(baked.startPath)};
 export const platformSettings = {
 ${entries}
 };

@@ -51,14 +51,17 @@ describe("start-up", () => {
     assert.equal(await session.app.evaluate(`document.getElementById("state").textContent`), "script on");
   });
 
-  it("honours the page's viewport: a wide page lays out at its width, a plain one at least 980 wide", async () => {
+  it("lays pages out at the window's width as the desktop engine does, a viewport tag or not", async () => {
     const { app, service } = session;
+    const layout = "({ width: document.documentElement.clientWidth, window: innerWidth, scale: visualViewport.scale })";
     await app.click("#next");
     await app.waitForPage(`${service.origin}/next`);
-    assert.equal(await app.evaluate("document.documentElement.clientWidth"), 1200);
+    const wide = await app.evaluate<{ width: number; window: number; scale: number }>(layout);
+    assert.ok(wide.width < 1200, `a width=1200 viewport tag is not honoured: ${JSON.stringify(wide)}`);
+    assert.deepEqual(wide, { width: wide.window, window: wide.window, scale: 1 });
     await app.cdp("Page.navigate", { url: `${service.origin}/plain` });
     await app.waitForPage(`${service.origin}/plain`);
-    assert.ok((await app.evaluate<number>("document.documentElement.clientWidth")) >= 980);
+    assert.deepEqual(await app.evaluate(layout), wide);
   });
 
   it("has a transparent background where the page paints none", async () => {

@@ -346,7 +346,7 @@ const engineRows: Row[] = [
 ];
 
 /** A test build's engine: every program it runs watched, every request to another host sent to the recording proxy. */
-function proxiedEngine(proxy: RecordingProxy) {
+export function proxiedEngine(proxy: RecordingProxy) {
   const dir = mkdtempSync(join(tmpdir(), "vorla-proxied-engine-"));
   const engine = join(dir, "chromium-proxied");
   writeFileSync(engine, `#!/bin/sh\nexec chromium --proxy-server=${proxy.address} "$@"\n`, { mode: 0o755 });

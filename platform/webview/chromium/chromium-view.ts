@@ -151,15 +151,6 @@ export class ChromiumWebView implements PlatformWebView {
     await this.#send("Emulation.setDefaultBackgroundColorOverride", { color: this.#background }, session.id);
   }
 
-  async #applyViewport(session: Session): Promise<void> {
-    // Mobile layout honours the page's viewport tag and zooms a wide page out to fit.
-    await this.#send(
-      "Emulation.setDeviceMetricsOverride",
-      { width: 0, height: 0, deviceScaleFactor: 0, mobile: true },
-      session.id,
-    );
-  }
-
   #requireView(): Promise<Session> {
     if (this.#viewReady === undefined) return Promise.reject(new Error("The web view has not been created yet."));
     return this.#viewReady;
@@ -370,7 +361,6 @@ export class ChromiumWebView implements PlatformWebView {
     const enabled = enabledFirst ?? Promise.all([send("Page.enable"), send("Runtime.enable")]);
     send("Inspector.enable");
     if (session.kind !== "iframe") {
-      this.#applyViewport(session).catch(reportUnlessGone);
       this.#applyJavaScriptMode(session).catch(reportUnlessGone);
       this.#applyBackground(session).catch(reportUnlessGone);
     }
