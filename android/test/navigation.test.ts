@@ -11,6 +11,7 @@ import { FakeWebResourceResponse, pageAccept } from "./support/web-request-fakes
 import {
   answeringAlways,
   catchingUnhandledRejections,
+  clock,
   heldAnswers,
   navigate,
   serviceStart,
@@ -188,16 +189,92 @@ describe("frames on Android: decided where the engine asks, handed off only afte
     assert.equal(asked[0]?.request.url, "https://line.me/R/ti/p/@shop");
   });
 
-  it("meets a frame's page a service worker fetches with the same guard, set before the first view is made", async () => {
-    const { asked, hook } = heldAnswers();
-    await testView({ hook });
+  it("sets the service workers' client, with the same guard, before the first view is made", async () => {
+    await testView({ hook: heldAnswers().hook });
     assert.ok(fakeServiceWorkers.client !== undefined, "a service worker client is set");
     assert.equal(fakeServiceWorkers.viewsMadeBeforeClient, FakeWebView.made.length - 1);
-    assert.equal(fakeServiceWorkers.workerFetchesAPage("https://line.me/R/ti/p/@shop", false), null);
-    const refused = fakeServiceWorkers.workerFetchesAPage("https://line.me/R/ti/p/@shop", true);
-    assert.equal(refused?.statusCode, 204);
-    await until(() => asked.length === 1, "the worker's refused frame page put to the hook");
-    assert.equal(asked[0]?.request.url, "https://line.me/R/ti/p/@shop");
+  });
+});
+
+describe("pages a service worker fetches on Android: refused, handed off only just after a person's touch", () => {
+  const marked = "https://service.example/share?to=https://line.me/R/ti/p/@shop";
+  const workerRows = [
+    { what: "the page loads it by itself, no one touched the view", act: undefined, handedOff: false },
+    { what: "a person tapped the view just before", act: "tap", handedOff: true },
+    { what: "a person pressed a key in the view just before", act: "key", handedOff: true },
+    { what: "a person's tap more than five seconds before", act: "tap", before: 5_001, handedOff: false },
+  ] as const;
+  for (const row of workerRows) {
+    it(`refuses a page carrying the marker a worker fetches: ${row.what}: ${row.handedOff ? "put to the hook" : "nothing handed off"}`, async () => {
+      const { asked, hook } = heldAnswers();
+      const { view } = await testView({ hook });
+      if (row.act === "tap") view.personTaps();
+      if (row.act === "key") view.personPressesKey(66);
+      clock.now += "before" in row ? row.before : 40;
+      const answer = fakeServiceWorkers.workerFetchesAPage(marked);
+      assert.deepEqual([answer?.statusCode, answer?.reasonPhrase], [204, "No Content"], "loads nothing");
+      await settled();
+      await settled();
+      assert.deepEqual(
+        asked.map(({ request }) => request),
+        row.handedOff ? [{ url: marked, isMainFrame: false, headers: { Accept: pageAccept } }] : [],
+      );
+    });
+  }
+
+  it("hears a person's touches and keys without taking them from the engine", async () => {
+    const { view } = await testView();
+    view.personTaps();
+    view.personPressesKey(66);
+    assert.deepEqual(view.eventsReceived, ["touch 0", "touch 1", "key 66 0", "key 66 1"]);
+  });
+
+  it("loads a page without the marker a worker fetches", async () => {
+    const { asked, hook } = heldAnswers();
+    await testView({ hook });
+    assert.equal(fakeServiceWorkers.workerFetchesAPage("https://service.example/inbox"), null);
+    await settled();
+    assert.equal(asked.length, 0);
+  });
+});
+
+describe("form submissions (POST) on Android", () => {
+  const share = "https://line.me/R/share?text=hi";
+  it("refuses a main-frame POST toward the marker before it is sent, and puts it to the hook", async () => {
+    const { asked, hook } = heldAnswers();
+    const { view } = await testView({ hook });
+    const answer = view.pageSubmits({ url: share, hasGesture: false });
+    assert.deepEqual([answer?.statusCode, view.sent()], [204, []], "never sent; the page stays");
+    await until(() => asked.length === 1, "the refused POST put to the hook");
+    assert.deepEqual(asked[0]?.request, {
+      url: share,
+      isMainFrame: true,
+      headers: { Accept: pageAccept, "Content-Type": "application/x-www-form-urlencoded" },
+    });
+    asked[0]?.answer(prevent);
+    await settled();
+    assert.deepEqual(view.loads(), [[serviceStart.href, {}]]);
+  });
+
+  for (const status of [307, 308]) {
+    it(`refuses the hop of a ${status} redirect that keeps a POST toward the marker before it is sent`, async () => {
+      const { asked, hook } = heldAnswers();
+      const { view } = await testView({ hook });
+      fakeDevice.redirects.set("https://service.example/share", share);
+      fakeDevice.redirectStatus.set("https://service.example/share", status);
+      const answer = view.pageSubmits({ url: "https://service.example/share", hasGesture: true });
+      assert.deepEqual([answer?.statusCode, view.sent()], [204, [["POST", "https://service.example/share"]]]);
+      await until(() => asked.length === 1, "the refused hop put to the hook");
+      assert.deepEqual([asked[0]?.request.url, asked[0]?.request.isMainFrame], [share, true]);
+    });
+  }
+
+  it("sends a POST without the marker as the engine would, asking nothing", async () => {
+    const { asked, hook } = heldAnswers();
+    const { view } = await testView({ hook });
+    assert.equal(view.pageSubmits({ url: "https://service.example/login", hasGesture: true }), null);
+    await settled();
+    assert.deepEqual([view.sent(), asked.length], [[["POST", "https://service.example/login"]], 0]);
   });
 });
 

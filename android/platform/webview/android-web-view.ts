@@ -23,7 +23,16 @@ export interface AndroidWebViewOptions {
   /** The text whose addresses a frame may not load without the rule: the app's link marker. */
   readonly linkMarker: string;
   readonly recovery: RecoveryBudget;
+  /** The clock a person's last touch is timed by. */
+  readonly now: () => number;
 }
+
+/**
+ * How long after a person's touch or key in a view a page a service worker was refused is
+ * still taken for theirs: the engine's own span for what a page may do on a person's
+ * behalf after they acted (Chromium's transient user activation, five seconds).
+ */
+export const personActedWithinMs = 5_000;
 
 /**
  * The web view component on Android's WebView. The main view is the home screen's body;
@@ -44,6 +53,8 @@ export class AndroidWebView implements PlatformWebView {
   #startRequest: LoadRequestParams | undefined;
   #context: android.content.Context | undefined;
   #requestGuard: org.vorla.webview.FrameRequestGuard | undefined;
+  /** When a person last touched a view or pressed a key in it. */
+  #personActedAt: number | undefined;
   #main: EngineView | undefined;
   #pages: PageStack | undefined;
   readonly #fullscreen = new FullscreenPage();
@@ -73,7 +84,10 @@ export class AndroidWebView implements PlatformWebView {
     const guard = new org.vorla.webview.FrameRequestGuard(
       this.#options.linkMarker,
       new android.webkit.ValueCallback<android.webkit.WebResourceRequest>({
-        onReceiveValue: (request) => this.#frameRefused(request),
+        onReceiveValue: (request) => this.#pageRefused(request),
+      }),
+      new android.webkit.ValueCallback<android.webkit.WebResourceRequest>({
+        onReceiveValue: (request) => this.#workerPageRefused(request),
       }),
     );
     guard.setActive(this.#hooks?.onNavigationRequest !== undefined);
@@ -133,15 +147,33 @@ export class AndroidWebView implements PlatformWebView {
   }
 
   /**
-   * A frame's page the Java guard refused (a person's tap toward the marker): the frame
-   * stays as it was whatever the answer, so the hook is asked only for the hand-off.
+   * A page the Java guard refused in a view: a frame's page a person's tap asked for, or a
+   * main-frame POST (or a redirect that keeps it). The frame or page stays as it was whatever
+   * the answer (a POST's body is not seen, so it cannot be sent again), so the hook is asked
+   * only for the hand-off.
    */
-  #frameRefused(request: android.webkit.WebResourceRequest): void {
+  #pageRefused(request: android.webkit.WebResourceRequest): void {
+    this.#askForHandOff(request);
+  }
+
+  /**
+   * A page a service worker asked for, refused by the Java guard: the engine sets no gesture
+   * on a worker's requests, so it is taken for a person's only when they touched a view just
+   * before; otherwise nothing is handed off (a page's worker could open other apps at will).
+   */
+  #workerPageRefused(request: android.webkit.WebResourceRequest): void {
+    const actedAt = this.#personActedAt;
+    if (actedAt === undefined || this.#options.now() - actedAt > personActedWithinMs) return;
+    this.#askForHandOff(request);
+  }
+
+  #askForHandOff(request: android.webkit.WebResourceRequest): void {
     const hook = this.#hooks?.onNavigationRequest;
     if (hook === undefined) return;
     const url = request.getUrl().toString();
+    const isMainFrame = request.isForMainFrame();
     // A failed answer goes on to the reporting of unhandled errors.
-    void ask(hook, { url, isMainFrame: false, headers: headersOf(request.getRequestHeaders()) });
+    void ask(hook, { url, isMainFrame, headers: headersOf(request.getRequestHeaders()) });
   }
 
   #newView(role: ViewRole): EngineView {
@@ -162,6 +194,9 @@ export class AndroidWebView implements PlatformWebView {
       showing: (view) => this.#showPopup(view),
       closing: (view) => this.#closePopup(view),
       rendererGone: (view) => this.#rendererGone(view),
+      personActed: () => {
+        this.#personActedAt = this.#options.now();
+      },
     };
   }
 

@@ -44,6 +44,8 @@ export interface EngineViewOwner {
   /** The view asked to close, or a navigation was refused before it showed anything. */
   closing(view: EngineView): void;
   rendererGone(view: EngineView): void;
+  /** A person touched the view or pressed a key in it. */
+  personActed(): void;
 }
 
 export type ViewRole = "main" | "popup";
@@ -99,6 +101,23 @@ export class EngineView {
         hideCustomView: () => owner.hideCustomView(this),
         createWindow: (resultMsg) => owner.openWindow(resultMsg),
         closeWindow: () => owner.closing(this),
+      }),
+    );
+    // Heard, never consumed: the engine gets every touch and key as it would without us.
+    this.webView.setOnTouchListener(
+      new android.view.View.OnTouchListener({
+        onTouch: (_view, event) => {
+          if (event.getActionMasked() === android.view.MotionEvent.ACTION_UP) owner.personActed();
+          return false;
+        },
+      }),
+    );
+    this.webView.setOnKeyListener(
+      new android.view.View.OnKeyListener({
+        onKey: (_view, _keyCode, event) => {
+          if (event.getAction() === android.view.KeyEvent.ACTION_UP) owner.personActed();
+          return false;
+        },
       }),
     );
     this.webView.setDownloadListener(

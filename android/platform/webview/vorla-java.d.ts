@@ -1,10 +1,15 @@
 /** The app's own Java classes (App_Resources/Android/src/main/java), as the runtime shows them to script. */
 declare namespace org.vorla.webview {
-  /** Decides on the engine's thread what a frame may not load; script hears only of what it refuses. */
+  /** Decides on the engine's thread which pages views and workers may not load; script hears only of what it refuses. */
   class FrameRequestGuard extends java.lang.Object {
-    constructor(marker: string, onRefused: android.webkit.ValueCallback<android.webkit.WebResourceRequest>);
+    constructor(
+      marker: string,
+      onRefused: android.webkit.ValueCallback<android.webkit.WebResourceRequest>,
+      onWorkerRefused: android.webkit.ValueCallback<android.webkit.WebResourceRequest>,
+    );
     setActive(active: boolean): void;
     intercept(request: android.webkit.WebResourceRequest): android.webkit.WebResourceResponse | null;
+    interceptForWorker(request: android.webkit.WebResourceRequest): android.webkit.WebResourceResponse | null;
   }
 
   /** The view's client: requests answered by the guard, every other callback passed to `script`. */

@@ -24,7 +24,7 @@ import {
   fakeUrlUtil,
 } from "./storage-fakes.js";
 import { FakeUri } from "./uri-fakes.js";
-import { FakeFrameLayout, FakeView, FakeViewGroup } from "./view-fakes.js";
+import { FakeFrameLayout, FakeKeyEvent, FakeMotionEvent, FakeView, FakeViewGroup } from "./view-fakes.js";
 import { FakeWebMessage, FakeWebMessageCallback, FakeWebMessagePort } from "./web-message-fakes.js";
 import { FakeByteArrayInputStream, FakeHashMap, FakeWebResourceResponse } from "./web-request-fakes.js";
 import {
@@ -35,6 +35,15 @@ import {
   FakeWebViewClient,
   FakeWebViewTransport,
 } from "./web-view-fakes.js";
+
+/** A Java interface implemented from script: the object's methods become the instance's. */
+function implemented() {
+  return class {
+    constructor(implementation: object) {
+      Object.assign(this, implementation);
+    }
+  };
+}
 
 const fakeAndroid = {
   webkit: {
@@ -67,7 +76,12 @@ const fakeAndroid = {
   },
   util: { Base64: fakeBase64 },
   provider: { MediaStore: fakeMediaStore },
-  view: { View: FakeView, ViewGroup: Object.assign(FakeViewGroup, { LayoutParams: { MATCH_PARENT: -1 } }) },
+  view: {
+    View: Object.assign(FakeView, { OnTouchListener: implemented(), OnKeyListener: implemented() }),
+    ViewGroup: Object.assign(FakeViewGroup, { LayoutParams: { MATCH_PARENT: -1 } }),
+    MotionEvent: FakeMotionEvent,
+    KeyEvent: FakeKeyEvent,
+  },
   widget: { Toast: fakeToast, FrameLayout: FakeFrameLayout },
 };
 

@@ -18,6 +18,8 @@ export const fakeDevice = {
   activities: [] as FakeInstalledActivity[],
   /** Redirects the network answers with: address → Location. */
   redirects: new Map<string, string>(),
+  /** The status of a redirect the network answers with, when not 302: 303, 307, 308. */
+  redirectStatus: new Map<string, number>(),
   /** Blobs the page holds: blob: address → its type and bytes. */
   blobs: new Map<string, { type: string; bytes: Uint8Array }>(),
 };
@@ -47,6 +49,7 @@ export function resetFakeDevice(): void {
   fakeDevice.cookies.clear();
   fakeDevice.activities.splice(0, fakeDevice.activities.length, ...installedByDefault);
   fakeDevice.redirects.clear();
+  fakeDevice.redirectStatus.clear();
   fakeDevice.blobs.clear();
   fakeStorage.reset();
 }

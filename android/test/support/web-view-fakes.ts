@@ -257,6 +257,51 @@ export class FakeWebView extends FakeView {
     return { overridden: false, response };
   }
 
+  /**
+   * The page submits a form with POST (a person's tap, or the page's script). Android's
+   * reference for shouldOverrideUrlLoading: "This method is not called for POST requests",
+   * so only shouldInterceptRequest hears of it, before it is sent. A 307 or 308 redirect keeps
+   * the POST, and its hop comes to shouldInterceptRequest the same way; a 302 or 303 makes the
+   * hop a GET, which shouldOverrideUrlLoading is asked about as any redirect. What reaches the
+   * network is recorded as ["sent", method, url].
+   */
+  pageSubmits(options: { url: string; hasGesture?: boolean }): FakeWebResourceResponse | null {
+    const client = this.#client();
+    let url = options.url;
+    for (let hop = 0; hop <= engineRedirectLimit; hop++) {
+      const request = resourceRequest({
+        url,
+        isMainFrame: true,
+        isRedirect: hop > 0,
+        hasGesture: hop === 0 && (options.hasGesture ?? false),
+        headers: { Accept: pageAccept, "Content-Type": "application/x-www-form-urlencoded" },
+        method: "POST",
+      });
+      const answer = client.shouldInterceptRequest(this, request);
+      if (answer !== null) return answer;
+      this.calls.push(["sent", "POST", url]);
+      const location = fakeDevice.redirects.get(url);
+      if (location === undefined) break;
+      const status = fakeDevice.redirectStatus.get(url) ?? 302;
+      if (status !== 307 && status !== 308) {
+        const hopRequest = resourceRequest({ url: location, isRedirect: true, hasGesture: false });
+        this.reported.push(["shouldOverrideUrlLoading", location]);
+        if (!client.shouldOverrideUrlLoading(this, hopRequest)) this.#follow(location);
+        return null;
+      }
+      url = location;
+    }
+    this.url = url;
+    client.onPageStarted(this, url, null);
+    client.onPageFinished(this, url);
+    return null;
+  }
+
+  /** What the view's requests that reached the network were, as [method, url]. */
+  sent(): [string, string][] {
+    return this.calls.filter((call) => call[0] === "sent").map((call) => [call[1], call[2]] as [string, string]);
+  }
+
   /** The page fetches a resource (an image, a script, fetch()): only shouldInterceptRequest hears of it. */
   pageFetches(url: string, accept: string): FakeWebResourceResponse | null {
     return this.#client().shouldInterceptRequest(
