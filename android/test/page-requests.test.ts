@@ -101,6 +101,33 @@ describe("what pages ask of the Android view", () => {
   }
 });
 
+describe("the views through the activity's life on Android", () => {
+  const since = <T>(list: readonly T[], before: number) => list.slice(before);
+  const lifecycleCalls = (view: FakeWebView) =>
+    view.calls.filter(([name]) => name === "onPause" || name === "onResume").map(([name]) => name);
+
+  it("writes the cookies to storage when the activity stops, so that a login survives the process", async () => {
+    await testView();
+    screen.setVisible(false);
+    assert.equal(fakeDevice.cookieFlushes, 1);
+  });
+
+  it("pauses every view and the engine's timers with the activity, and resumes them with it", async () => {
+    const { view } = await testView();
+    const timers = FakeWebView.timers.length;
+    screen.setVisible(false);
+    assert.deepEqual([lifecycleCalls(view), since(FakeWebView.timers, timers)], [["onPause"], ["paused"]]);
+    screen.setVisible(true);
+    assert.deepEqual(
+      [lifecycleCalls(view), since(FakeWebView.timers, timers)],
+      [
+        ["onPause", "onResume"],
+        ["paused", "resumed"],
+      ],
+    );
+  });
+});
+
 describe("full-screen content on Android", () => {
   const fullscreenPages = (pages: { pages: readonly { name: string }[] }) =>
     pages.pages.filter((page) => page.name === "fullscreen");

@@ -1,3 +1,6 @@
+/** Where the app's activity is in its life: on screen and in front, covered, or out of sight. */
+export type ActivityState = "resumed" | "paused" | "stopped";
+
 /**
  * What the Android toolkit offers the components that draw with native views: the
  * activity of the moment, whether the user sees it, and the home screen's body.
@@ -11,6 +14,8 @@ export interface AndroidScreen {
    * current one is destroyed and none has replaced it.
    */
   onActivityChanged(listener: (activity: android.content.Context | undefined) => void): void;
+  /** Calls `listener` each time the app's current activity is resumed, paused or stopped. */
+  onActivityState(listener: (state: ActivityState) => void): void;
   /** The activity the user sees (started and not stopped), if any. */
   visibleActivity(): android.content.Context | undefined;
   /** Runs `action` now while the app is on screen, or else as soon as it comes back. */

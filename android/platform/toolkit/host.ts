@@ -7,7 +7,7 @@ import {
   type ToolkitHost,
   type UncaughtErrorListener,
 } from "../../../platform/toolkit/index.js";
-import type { AndroidScreen } from "./android-screen.js";
+import type { ActivityState, AndroidScreen } from "./android-screen.js";
 import { answerBack } from "./back.js";
 import { LayersView } from "./layers-view.js";
 import { PageLayers } from "./page-layers.js";
@@ -30,6 +30,7 @@ export class AndroidToolkitHost implements ToolkitHost, AndroidScreen {
   #activity: android.app.Activity | undefined;
   #visible: android.app.Activity | undefined;
   readonly #activityListeners: ((activity: android.content.Context | undefined) => void)[] = [];
+  readonly #stateListeners: ((state: ActivityState) => void)[] = [];
   readonly #whenVisible: (() => void)[] = [];
   readonly #whenShownAgain: (() => void)[] = [];
   #pages: PageStack | undefined;
@@ -57,6 +58,13 @@ export class AndroidToolkitHost implements ToolkitHost, AndroidScreen {
       });
       app.on(AndroidApplication.activityStoppedEvent, (args) => {
         if (args.activity === this.#visible) this.#visible = undefined;
+        if (args.activity === this.#activity) this.#tellState("stopped");
+      });
+      app.on(AndroidApplication.activityPausedEvent, (args) => {
+        if (args.activity === this.#activity) this.#tellState("paused");
+      });
+      app.on(AndroidApplication.activityResumedEvent, (args) => {
+        if (args.activity === this.#activity) this.#tellState("resumed");
       });
     });
   }
@@ -92,6 +100,10 @@ export class AndroidToolkitHost implements ToolkitHost, AndroidScreen {
     this.#activityListeners.push(listener);
   }
 
+  onActivityState(listener: (state: ActivityState) => void): void {
+    this.#stateListeners.push(listener);
+  }
+
   visibleActivity(): android.content.Context | undefined {
     return this.#visible === undefined ? undefined : contextOf(this.#visible);
   }
@@ -113,6 +125,10 @@ export class AndroidToolkitHost implements ToolkitHost, AndroidScreen {
   #tellActivityChanged(activity: android.app.Activity | undefined): void {
     const context = activity === undefined ? undefined : contextOf(activity);
     for (const listener of this.#activityListeners) this.#runGuarded(() => listener(context));
+  }
+
+  #tellState(state: ActivityState): void {
+    for (const listener of this.#stateListeners) this.#runGuarded(() => listener(state));
   }
 
   /** One listener that throws is reported and does not keep the others from running. */

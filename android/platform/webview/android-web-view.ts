@@ -6,7 +6,7 @@ import type {
   LoadRequestParams,
   NavigationHooks,
 } from "../../../platform/webview/types.js";
-import type { AndroidScreen } from "../toolkit/android-screen.js";
+import type { ActivityState, AndroidScreen } from "../toolkit/android-screen.js";
 import type { ContentPage } from "../toolkit/content-page.js";
 import { mayTrustPins } from "./certificate-trust.js";
 import { EngineView, type EngineViewOwner, type ViewConfig, type ViewRole } from "./engine-view.js";
@@ -53,6 +53,8 @@ export class AndroidWebView implements PlatformWebView {
   #startRequest: LoadRequestParams | undefined;
   #context: android.content.Context | undefined;
   #requestGuard: org.vorla.webview.FrameRequestGuard | undefined;
+  /** The activity is paused: so is every view, and the engine's timers. */
+  #paused = false;
   /** When a person last touched a view or pressed a key in it. */
   #personActedAt: number | undefined;
   #main: EngineView | undefined;
@@ -96,6 +98,7 @@ export class AndroidWebView implements PlatformWebView {
     android.webkit.ServiceWorkerController.getInstance().setServiceWorkerClient(
       new org.vorla.webview.GuardedServiceWorkerClient(guard),
     );
+    this.#screen.onActivityState((state) => this.#activityState(state));
     this.#main = this.#newView("main");
     this.#showMain();
   }
@@ -176,12 +179,35 @@ export class AndroidWebView implements PlatformWebView {
     void ask(hook, { url, isMainFrame, headers: headersOf(request.getRequestHeaders()) });
   }
 
+  /**
+   * The views follow the activity: paused with it (their animations and media; the engine's
+   * timers, layout and parsing for every view at once), resumed with it. When it stops, the
+   * cookies are written to storage: the system may end the process in the background without
+   * a word, and a login made just before would otherwise be lost.
+   */
+  #activityState(state: ActivityState): void {
+    if (state === "stopped") {
+      android.webkit.CookieManager.getInstance().flush();
+      return;
+    }
+    const pausing = state === "paused";
+    if (pausing === this.#paused) return;
+    this.#paused = pausing;
+    const views = this.#views();
+    for (const view of views) view.setPaused(pausing);
+    // Global to the engine: called on any one view, it applies to all.
+    const any = views[0]?.webView;
+    if (pausing) any?.pauseTimers();
+    else any?.resumeTimers();
+  }
+
   #newView(role: ViewRole): EngineView {
     const context = this.#context;
     const guard = this.#requestGuard;
     if (context === undefined || guard === undefined) throw new Error("The web view has not been created yet.");
     const view = new EngineView(context, this.#config(guard), role, this.#owner());
     if (role === "main" && this.#background !== undefined) view.setBackgroundColor(this.#background);
+    if (this.#paused) view.setPaused(true);
     return view;
   }
 

@@ -145,6 +145,12 @@ export class EngineView {
     else this.webView.loadUrl(url, javaHeaders(params.headers ?? {}));
   }
 
+  /** Pauses what the engine can pause safely in this view (animations, media), or resumes it. */
+  setPaused(paused: boolean): void {
+    if (paused) this.webView.onPause();
+    else this.webView.onResume();
+  }
+
   destroy(): void {
     this.#destroyed = true;
     this.webView.stopLoading();

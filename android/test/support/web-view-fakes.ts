@@ -131,6 +131,34 @@ export class FakeWebView extends FakeView {
     this.calls.push(["stopLoading"]);
   }
 
+  /**
+   * WebView.onPause: "Does a best-effort attempt to pause any processing that can be paused
+   * safely, such as animations and geolocation. Note that this call does not pause
+   * JavaScript. To pause JavaScript globally, use pauseTimers()." onResume resumes it.
+   */
+  onPause(): void {
+    this.calls.push(["onPause"]);
+  }
+
+  onResume(): void {
+    this.calls.push(["onResume"]);
+  }
+
+  /**
+   * WebView.pauseTimers: "Pauses all layout, parsing, and JavaScript timers for all WebViews.
+   * This is a global requests, not restricted to just this WebView."
+   */
+  pauseTimers(): void {
+    FakeWebView.timers.push("paused");
+  }
+
+  resumeTimers(): void {
+    FakeWebView.timers.push("resumed");
+  }
+
+  /** What was asked of the engine's timers, for all views. */
+  static readonly timers: ("paused" | "resumed")[] = [];
+
   destroy(): void {
     this.calls.push(["destroy"]);
   }
