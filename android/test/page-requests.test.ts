@@ -3,8 +3,10 @@ import assert from "node:assert/strict";
 import { afterEach, beforeEach, describe, it } from "node:test";
 import { pinOfKey, sslError } from "./support/certificate-fakes.js";
 import { fakeDevice, resetFakeDevice } from "./support/device-fakes.js";
+import { FakeClipData, FakeIntent } from "./support/intent-fakes.js";
 import type { Call } from "./support/recorded-call.js";
 import { fakeStorage } from "./support/storage-fakes.js";
+import { FakeUri } from "./support/uri-fakes.js";
 import { FakeView } from "./support/view-fakes.js";
 import {
   catchingUnhandledRejections,
@@ -125,6 +127,115 @@ describe("the views through the activity's life on Android", () => {
         ["paused", "resumed"],
       ],
     );
+  });
+});
+
+describe("file uploads on Android", () => {
+  const { ACTION_OPEN_DOCUMENT, CATEGORY_OPENABLE, EXTRA_MIME_TYPES, EXTRA_ALLOW_MULTIPLE } = FakeIntent;
+  const [resultOk, resultCanceled] = [-1, 0];
+  afterEach(() => {
+    screen.startedForResult.length = 0;
+    screen.hasDocumentPicker = true;
+  });
+
+  const pickers = [
+    { what: "any file, one", accept: "", multiple: false, type: "*/*", extras: [] },
+    { what: "a partial type as given", accept: "image/*", multiple: false, type: "image/*", extras: [] },
+    {
+      what: "several types and extensions, several files",
+      accept: "image/png, .pdf",
+      multiple: true,
+      type: "*/*",
+      extras: [
+        [EXTRA_MIME_TYPES, ["image/png", "application/pdf"]],
+        [EXTRA_ALLOW_MULTIPLE, true],
+      ],
+    },
+    {
+      what: "an extension Android knows no type for: any file",
+      accept: ".pdf,.xyz",
+      multiple: false,
+      type: "*/*",
+      extras: [],
+    },
+  ];
+  for (const { what, accept, multiple, type, extras } of pickers) {
+    it(`opens the system's document picker for <input type=file>: ${what}`, async () => {
+      const { view } = await testView();
+      const { handled } = view.pageAsksForFiles({ accept, multiple });
+      const intent = screen.startedForResult[0]?.intent;
+      assert.deepEqual(
+        [handled, intent?.action, [...(intent?.categories ?? [])], intent?.type, [...(intent?.extras ?? [])]],
+        [true, ACTION_OPEN_DOCUMENT, [CATEGORY_OPENABLE], type, extras],
+      );
+    });
+  }
+
+  const picked = (...uris: string[]) => {
+    const data = new FakeIntent(null, uris.length === 1 ? FakeUri.parse(uris[0] as string) : null);
+    if (uris.length > 1) data.clipData = new FakeClipData(uris.map((uri) => FakeUri.parse(uri)));
+    return data;
+  };
+  const doc = (name: string) => `content://com.android.providers.downloads.documents/document/${name}`;
+  const answers = [
+    {
+      what: "the file the person picked",
+      multiple: false,
+      result: resultOk,
+      data: picked(doc("1")),
+      files: [doc("1")],
+    },
+    {
+      what: "every file the person picked",
+      multiple: true,
+      result: resultOk,
+      data: picked(doc("1"), doc("2")),
+      files: [doc("1"), doc("2")],
+    },
+    {
+      what: "one file when the input takes one, whatever the picker gave",
+      multiple: false,
+      result: resultOk,
+      data: picked(doc("1"), doc("2")),
+      files: [doc("1")],
+    },
+    { what: "no file when the person cancels", multiple: false, result: resultCanceled, data: null, files: null },
+  ];
+  for (const { what, multiple, result, data, files } of answers) {
+    it(`answers the page once with ${what}`, async () => {
+      const { view } = await testView();
+      const asked = view.pageAsksForFiles({ multiple });
+      assert.deepEqual(asked.answers, [], "the page waits for the person");
+      screen.startedForResult[0]?.onResult(result, data as unknown as android.content.Intent | null);
+      assert.deepEqual(asked.answers, [files]);
+    });
+  }
+
+  it("answers no file at once, and tells the person, when the device has no document picker", async () => {
+    screen.hasDocumentPicker = false;
+    const { view } = await testView();
+    const unhandled = await catchingUnhandledRejections(async () => {
+      const asked = view.pageAsksForFiles({});
+      assert.deepEqual([asked.handled, asked.answers], [true, [null]]);
+      await settled();
+    });
+    assert.deepEqual(fakeStorage.toasts, ["No app on this device can choose a file to send."]);
+    assert.equal(unhandled.length, 1);
+  });
+
+  it("answers a second input no file while the person is still choosing for the first", async () => {
+    const { view } = await testView();
+    const first = view.pageAsksForFiles({});
+    const second = view.pageAsksForFiles({});
+    assert.deepEqual([second.answers, screen.startedForResult.length], [[null], 1]);
+    screen.startedForResult[0]?.onResult(resultOk, picked(doc("7")) as unknown as android.content.Intent);
+    assert.deepEqual(first.answers, [[doc("7")]]);
+    assert.equal(view.pageAsksForFiles({}).answers.length, 0, "once answered, the next opens the picker again");
+  });
+
+  it("answers no file to a page that asks to save one", async () => {
+    const { view } = await testView();
+    assert.deepEqual(view.pageAsksForFiles({ save: true }).answers, [null]);
   });
 });
 

@@ -18,6 +18,15 @@ export interface AndroidScreen {
   onActivityState(listener: (state: ActivityState) => void): void;
   /** The activity the user sees (started and not stopped), if any. */
   visibleActivity(): android.content.Context | undefined;
+  /**
+   * Starts `intent` from the activity on screen for a result, which `onResult` hears (with
+   * the activity's result code and data) whichever activity of the app is there by then.
+   * False when no activity is on screen; throws when nothing takes the intent.
+   */
+  startForResult(
+    intent: android.content.Intent,
+    onResult: (resultCode: number, data: android.content.Intent | null) => void,
+  ): boolean;
   /** Runs `action` now while the app is on screen, or else as soon as it comes back. */
   whenVisible(action: () => void): void;
   /** Runs `action` the next time the app comes on screen, after the person has left it. */

@@ -19,6 +19,9 @@ function contextOf(activity: android.app.Activity): android.content.Context {
   return activity as unknown as android.content.Context;
 }
 
+/** Request codes of the activities the app starts for a result begin here (any below are the libraries'). */
+const firstRequestCode = 0x5600;
+
 /**
  * The toolkit on Android: the shell is the app's one activity, holding one page without
  * an action bar whose body is the home screen; stacked pages are laid over it. Back closes
@@ -35,6 +38,9 @@ export class AndroidToolkitHost implements ToolkitHost, AndroidScreen {
   readonly #whenShownAgain: (() => void)[] = [];
   #pages: PageStack | undefined;
   #title: string | undefined;
+  /** Activities started for a result, by their request code. */
+  readonly #awaitingResults = new Map<number, (resultCode: number, data: android.content.Intent | null) => void>();
+  #nextRequestCode = firstRequestCode;
 
   constructor() {
     this.#firstActivity = new Promise((resolve) => {
@@ -59,6 +65,12 @@ export class AndroidToolkitHost implements ToolkitHost, AndroidScreen {
       app.on(AndroidApplication.activityStoppedEvent, (args) => {
         if (args.activity === this.#visible) this.#visible = undefined;
         if (args.activity === this.#activity) this.#tellState("stopped");
+      });
+      app.on(AndroidApplication.activityResultEvent, (args) => {
+        const onResult = this.#awaitingResults.get(args.requestCode);
+        if (onResult === undefined) return;
+        this.#awaitingResults.delete(args.requestCode);
+        this.#runGuarded(() => onResult(args.resultCode, args.intent ?? null));
       });
       app.on(AndroidApplication.activityPausedEvent, (args) => {
         if (args.activity === this.#activity) this.#tellState("paused");
@@ -106,6 +118,25 @@ export class AndroidToolkitHost implements ToolkitHost, AndroidScreen {
 
   visibleActivity(): android.content.Context | undefined {
     return this.#visible === undefined ? undefined : contextOf(this.#visible);
+  }
+
+  startForResult(
+    intent: android.content.Intent,
+    onResult: (resultCode: number, data: android.content.Intent | null) => void,
+  ): boolean {
+    const activity = this.#visible;
+    if (activity === undefined) return false;
+    const requestCode = this.#nextRequestCode;
+    // Android keeps the low 16 bits of a request code for the activity itself.
+    this.#nextRequestCode = requestCode >= 0xffff ? firstRequestCode : requestCode + 1;
+    this.#awaitingResults.set(requestCode, onResult);
+    try {
+      activity.startActivityForResult(intent, requestCode);
+    } catch (error) {
+      this.#awaitingResults.delete(requestCode);
+      throw error;
+    }
+    return true;
   }
 
   whenVisible(action: () => void): void {

@@ -10,6 +10,7 @@ import type { ActivityState, AndroidScreen } from "../toolkit/android-screen.js"
 import type { ContentPage } from "../toolkit/content-page.js";
 import { mayTrustPins } from "./certificate-trust.js";
 import { EngineView, type EngineViewOwner, type ViewConfig, type ViewRole } from "./engine-view.js";
+import { FileChooser } from "./file-chooser.js";
 import { markerGuard } from "./frame-guard.js";
 import { FullscreenPage } from "./fullscreen-page.js";
 import { headersOf } from "./java-values.js";
@@ -60,12 +61,16 @@ export class AndroidWebView implements PlatformWebView {
   #main: EngineView | undefined;
   #pages: PageStack | undefined;
   readonly #fullscreen = new FullscreenPage();
+  readonly #fileChooser: FileChooser;
   /** Open windows, with their page once they show something. */
   readonly #popups = new Map<EngineView, ContentPage | undefined>();
 
   constructor(screen: AndroidScreen, options: AndroidWebViewOptions) {
     this.#screen = screen;
     this.#options = options;
+    this.#fileChooser = new FileChooser(screen, (text) => {
+      if (this.#context !== undefined) tellPerson(this.#context, text);
+    });
   }
 
   /** The view on the home screen (for tests and diagnostics). */
@@ -217,6 +222,7 @@ export class AndroidWebView implements PlatformWebView {
       showCustomView: (view, content, callback) => this.#fullscreen.show(view, this.#pages, content, callback),
       hideCustomView: (view) => this.#fullscreen.hide(view),
       openWindow: (resultMsg) => this.#openWindow(resultMsg),
+      showFileChooser: (callback, params) => this.#fileChooser.show(callback, params),
       showing: (view) => this.#showPopup(view),
       closing: (view) => this.#closePopup(view),
       rendererGone: (view) => this.#rendererGone(view),

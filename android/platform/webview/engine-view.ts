@@ -39,6 +39,10 @@ export interface EngineViewOwner {
   ): void;
   hideCustomView(view: EngineView): void;
   openWindow(resultMsg: android.os.Message): boolean;
+  showFileChooser(
+    callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+    params: android.webkit.WebChromeClient.FileChooserParams,
+  ): boolean;
   /** The view shows a page of its own for the first time. */
   showing(view: EngineView): void;
   /** The view asked to close, or a navigation was refused before it showed anything. */
@@ -101,6 +105,7 @@ export class EngineView {
         hideCustomView: () => owner.hideCustomView(this),
         createWindow: (resultMsg) => owner.openWindow(resultMsg),
         closeWindow: () => owner.closing(this),
+        showFileChooser: (callback, params) => owner.showFileChooser(callback, params),
       }),
     );
     // Heard, never consumed: the engine gets every touch and key as it would without us.

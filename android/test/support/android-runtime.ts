@@ -53,7 +53,9 @@ const fakeAndroid = {
     MimeTypeMap: fakeMimeTypeMap,
     WebViewClient: FakeWebViewClient,
     WebResourceResponse: FakeWebResourceResponse,
-    WebChromeClient: FakeWebChromeClient,
+    WebChromeClient: Object.assign(FakeWebChromeClient, {
+      FileChooserParams: { MODE_OPEN: 0, MODE_OPEN_MULTIPLE: 1, MODE_OPEN_FOLDER: 2, MODE_SAVE: 3 },
+    }),
     DownloadListener: FakeDownloadListener,
     ValueCallback: FakeValueCallback,
     ServiceWorkerController: FakeServiceWorkerController,
@@ -88,7 +90,7 @@ const fakeAndroid = {
 const fakeJava = {
   util: { HashMap: FakeHashMap },
   io: { ByteArrayInputStream: FakeByteArrayInputStream, File: FakeFile, FileOutputStream: FakeFileOutputStream },
-  lang: { Integer: fakeInteger },
+  lang: { Integer: fakeInteger, String },
   security: { MessageDigest: fakeMessageDigest },
 };
 

@@ -169,7 +169,11 @@ const extensions: Record<string, string> = {
   "image/png": "png",
 };
 export const fakeMimeTypeMap = {
-  getSingleton: () => ({ getExtensionFromMimeType: (type: string) => extensions[type] ?? null }),
+  getSingleton: () => ({
+    getExtensionFromMimeType: (type: string) => extensions[type] ?? null,
+    getMimeTypeFromExtension: (extension: string) =>
+      Object.entries(extensions).find(([, known]) => known === extension)?.[0] ?? null,
+  }),
 };
 
 export const fakeToast = {

@@ -60,6 +60,7 @@ export interface ChromeClientLike {
   onHideCustomView(): void;
   onCreateWindow(view: unknown, isDialog: boolean, isUserGesture: boolean, resultMsg: unknown): boolean;
   onCloseWindow(window: unknown): void;
+  onShowFileChooser(view: unknown, callback: unknown, params: unknown): boolean;
 }
 
 export interface DownloadListenerLike {
@@ -336,6 +337,33 @@ export class FakeWebView extends FakeView {
       this,
       resourceRequest({ url, isMainFrame: false, hasGesture: false, headers: { Accept: accept } }),
     );
+  }
+
+  /**
+   * A person taps the page's `<input type=file>`. WebChromeClient.onShowFileChooser: "Tell
+   * the client to show a file chooser. This is called to handle HTML forms with 'file' input
+   * type, in response to the user pressing the 'Select File' button. To cancel the request,
+   * call filePathCallback.onReceiveValue(null) and return true." It returns "true if
+   * filePathCallback will be invoked, false to use default handling". getAcceptTypes:
+   * "Returns an array of acceptable MIME types. The returned MIME type could be partial such
+   * as audio/*. The array will be empty if no acceptable types are specified"; the engine
+   * hands the attribute's entries over as written, extensions among them.
+   */
+  pageAsksForFiles(options: { accept?: string; multiple?: boolean; save?: boolean }) {
+    const answers: (string[] | null)[] = [];
+    const callback = {
+      onReceiveValue: (uris: FakeUri[] | null) => answers.push(uris === null ? null : uris.map(String)),
+    };
+    const accept = options.accept ?? "";
+    const params = {
+      getMode: () => (options.save ? 3 : options.multiple ? 1 : 0),
+      getAcceptTypes: () => (accept === "" ? [] : accept.split(",")),
+      isCaptureEnabled: () => false,
+      getTitle: () => null,
+      getFilenameHint: () => null,
+    };
+    const handled = this.chromeClient?.onShowFileChooser(this, callback, params) ?? false;
+    return { handled, answers };
   }
 
   /** The page asks for full screen: the engine hands over its content with a callback that leaves it. */

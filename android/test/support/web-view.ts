@@ -14,6 +14,7 @@ import type { ActivityState, AndroidScreen } from "../../platform/toolkit/androi
 import { installAndroidScreen } from "../../platform/toolkit/android-screen.js";
 import { AndroidWebViewPlatform } from "../../platform/webview/register.js";
 import { type FakeContext, newActivity } from "./context-fakes.js";
+import { FakeActivityNotFoundException, type FakeIntent } from "./intent-fakes.js";
 import type { FakeView } from "./view-fakes.js";
 import { resourceRequest } from "./web-request-fakes.js";
 import { FakeWebView } from "./web-view-fakes.js";
@@ -29,6 +30,12 @@ interface TestScreen extends AndroidScreen {
   readonly whenVisibleActions: (() => void)[];
   readonly whenShownAgainActions: (() => void)[];
   readonly stateListeners: ((state: ActivityState) => void)[];
+  /** Whether the device has a document picker (DocumentsUI) to take ACTION_OPEN_DOCUMENT. */
+  hasDocumentPicker: boolean;
+  readonly startedForResult: {
+    intent: FakeIntent;
+    onResult: (resultCode: number, data: android.content.Intent | null) => void;
+  }[];
   replaceActivity(): FakeContext;
   destroyActivity(): void;
   setVisible(visible: boolean): void;
@@ -43,6 +50,19 @@ export const screen: TestScreen = {
   whenVisibleActions: [],
   whenShownAgainActions: [],
   stateListeners: [],
+  hasDocumentPicker: true,
+  startedForResult: [],
+  /**
+   * Activity.startActivityForResult: "If the activity is not found, an
+   * ActivityNotFoundException is thrown"; its result comes back later, with the request code.
+   */
+  startForResult(intent, onResult) {
+    if (!screen.context.visible) return false;
+    const fake = intent as unknown as FakeIntent;
+    if (!screen.hasDocumentPicker) throw new FakeActivityNotFoundException(fake);
+    screen.startedForResult.push({ intent: fake, onResult });
+    return true;
+  },
   async activity() {
     return asContext(screen.context) as android.content.Context;
   },
