@@ -244,6 +244,25 @@ describe("the app's Java request guard, where the engine's thread asks", () => {
 
   after(() => rm(classes, { recursive: true, force: true }));
 
+  const registrations = [
+    { what: "a finished download", fileName: "a.csv", outcome: "null" },
+    {
+      what: "one the download manager refuses",
+      fileName: "",
+      outcome: "java.lang.IllegalArgumentException: title can't be null",
+    },
+  ];
+  for (const { what, fileName, outcome } of registrations) {
+    it(`registers ${what} with the download manager off the main thread, the outcome posted back to it`, async () => {
+      const printed = await run(
+        "java",
+        ["-cp", classes, "rows.GuardRows", "completed", fileName],
+        "registering a finished download",
+      );
+      assert.deepEqual(printed.trimEnd().split("\t"), ["vorla-downloads", "(none)", outcome]);
+    });
+  }
+
   for (const { client, name, rows } of clients) {
     for (const row of rows) {
       it(`${name}: ${row.what}: ${row.refused ? "refused, one trip to the main thread" : "left to the engine, no trip to the main thread"}`, () => {

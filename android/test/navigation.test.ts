@@ -542,6 +542,9 @@ describe("downloads on Android", () => {
       view.downloadListener?.onDownloadStart(url, "VORLA-UA", disposition, mimeType, bytes.length);
       const path = `${appExternalFiles}/Download/${name}`;
       assert.deepEqual(unsignedBytes(fakeStorage.files.get(path)), bytes);
+      // The download provider can keep its caller waiting for a minute: never the main thread.
+      assert.deepEqual(fakeStorage.completedDownloads, [], "not registered within the main thread's call");
+      await until(() => fakeStorage.completedDownloads.length === 1, "the download registered");
       const type = mimeType || "text/csv";
       assert.deepEqual(fakeStorage.completedDownloads, [[name, name, true, type, path, bytes.length, true]]);
     });
@@ -556,6 +559,72 @@ describe("downloads on Android", () => {
     await until(() => fakeStorage.visibleDownloads().length === 1, "the blob saved in Downloads");
     assert.deepEqual(unsignedBytes(fakeStorage.visibleDownloads()[0]?.bytes), [0, 255, 10, 65]);
     assert.equal(fakeStorage.visibleDownloads()[0]?.values.get("_display_name"), "report.pdf");
+  });
+
+  const blob = "blob:https://service.example/5f0c-41d2";
+  const saved = () => fakeStorage.visibleDownloads().map((item) => unsignedBytes(item.bytes));
+
+  it("saves a blob: download whose page revokes its address right after the click", async () => {
+    const { view } = await testView();
+    await until(() => view.world.listensForNavigations, "the page's blob keeper in place");
+    fakeDevice.blobs.set(blob, { type: "text/csv", bytes: Uint8Array.from([0, 255, 10, 65]) });
+    view.pageDownloadsBlob(blob, { revokes: true, disposition: 'attachment; filename="list.csv"' });
+    await until(() => fakeStorage.toasts.length > 0, "the person told");
+    assert.deepEqual([saved(), fakeStorage.toasts], [[[0, 255, 10, 65]], ["Saved “list.csv” in Downloads."]]);
+  });
+
+  it("reads a large blob: download in pieces, never holding it whole, its bytes intact", async () => {
+    const { view } = await testView();
+    await until(() => view.world.listensForNavigations, "the page's blob keeper in place");
+    const bytes = Uint8Array.from({ length: 1536 * 1024 + 7 }, (_, index) => (index * 7919) % 256);
+    fakeDevice.blobs.set(blob, { type: "application/octet-stream", bytes });
+    view.pageDownloadsBlob(blob, { revokes: true });
+    await until(() => fakeStorage.toasts.length > 0, "the person told", 100_000);
+    assert.deepEqual(saved(), [[...bytes]]);
+    const piece = 192 * 1024;
+    assert.ok(Math.max(...fakeStorage.writes) <= piece && fakeStorage.writes.length > 1, `${fakeStorage.writes}`);
+    assert.ok(view.world.longestMessage <= (piece / 3) * 4 + 16, `a message of ${view.world.longestMessage}`);
+    assert.equal(fakeStorage.visibleDownloads()[0]?.values.get("_display_name"), "download");
+  });
+
+  it("refuses a blob: download over the size bound before reading it, and says so", async () => {
+    const { view } = await testView();
+    await until(() => view.world.listensForNavigations, "the page's blob keeper in place");
+    fakeDevice.blobs.set(blob, { type: "video/mp4", bytes: new Uint8Array(100 * 1024 * 1024 + 1) });
+    const unhandled = await catchingUnhandledRejections(async () => {
+      view.pageDownloadsBlob(blob, { revokes: false });
+      await until(() => fakeStorage.toasts.length > 0, "the person told");
+    });
+    assert.deepEqual(fakeStorage.toasts, ["This download is too large to be saved (over 100 MB)."]);
+    assert.deepEqual([fakeStorage.mediaStore.length, fakeStorage.writes, unhandled.length], [0, [], 1]);
+  });
+
+  it("tells the person when the page never hands a blob: download over", async (t) => {
+    t.mock.timers.enable({ apis: ["setTimeout"] });
+    const { view } = await testView();
+    await until(() => view.world.listensForNavigations, "the page's blob keeper in place");
+    fakeDevice.blobs.set(blob, { type: "text/csv", bytes: Uint8Array.from([1]) });
+    const unhandled = await catchingUnhandledRejections(async () => {
+      view.world.hung = true;
+      view.pageDownloadsBlob(blob, { revokes: false });
+      await until(() => view.scripts.some((script) => script.includes("vorla-blob-")), "the read begun");
+      t.mock.timers.tick(15_000);
+      await until(() => fakeStorage.toasts.length > 0, "the person told");
+    });
+    assert.deepEqual([fakeStorage.toasts, fakeStorage.mediaStore.length], [["This download could not be saved."], 0]);
+    assert.equal(unhandled.length, 1);
+  });
+
+  it("saves a blob: download as a completed download before Android 10, registered off the main thread", async () => {
+    fakeDevice.sdk = 28;
+    const { view } = await testView();
+    await until(() => view.world.listensForNavigations, "the page's blob keeper in place");
+    fakeDevice.blobs.set(blob, { type: "text/csv", bytes: Uint8Array.from([5, 6]) });
+    view.pageDownloadsBlob(blob, { revokes: true, disposition: 'attachment; filename="a.csv"' });
+    const path = `${appExternalFiles}/Download/a.csv`;
+    await until(() => fakeStorage.completedDownloads.length === 1, "the download registered");
+    assert.deepEqual(unsignedBytes(fakeStorage.files.get(path)), [5, 6]);
+    assert.deepEqual(fakeStorage.completedDownloads, [["a.csv", "a.csv", true, "text/csv", path, 2, true]]);
   });
 
   const unsaved = [

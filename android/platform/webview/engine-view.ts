@@ -4,6 +4,7 @@ import type {
   LoadRequestParams,
   NavigationHooks,
 } from "../../../platform/webview/types.js";
+import { blobKeeperScript } from "./blob-reader.js";
 import { isPinnedCertificate } from "./certificate-pins.js";
 import { chromeClient } from "./chrome-client.js";
 import { downloadListener } from "./download-listener.js";
@@ -84,10 +85,15 @@ export class EngineView {
           navigation: (navigation) => this.#gate.shouldHold(navigation),
           pageStarted: (url) => {
             this.#gate.committed();
+            this.#keepBlobs();
             this.#startShowing();
             this.#pageHooks()?.onPageStarted?.(url);
           },
-          pageFinished: (url) => this.#pageHooks()?.onPageFinished?.(url),
+          pageFinished: (url) => {
+            // Again once the page is in, should the first run have reached the page before it.
+            this.#keepBlobs();
+            this.#pageHooks()?.onPageFinished?.(url);
+          },
           resourceError: (error) => this.#pageHooks()?.onWebResourceError?.(error),
           certificateError: (handler, error) => {
             if (isPinnedCertificate(error, config.trustedCertificatePins)) handler.proceed();
@@ -164,6 +170,11 @@ export class EngineView {
 
   #pageHooks(): NavigationHooks | undefined {
     return this.role === "main" ? this.#owner.hooks() : undefined;
+  }
+
+  /** The page holds on to a blob it navigates to (a download), for the app to read. */
+  #keepBlobs(): void {
+    this.webView.evaluateJavascript(blobKeeperScript(), null);
   }
 
   /** A window's page is stacked only once a page of its own commits in it. */

@@ -20,4 +20,16 @@ declare namespace org.vorla.webview {
   class GuardedServiceWorkerClient extends android.webkit.ServiceWorkerClient {
     constructor(guard: FrameRequestGuard);
   }
+
+  /** Registers a finished file with the download manager off the main thread (Android 7 to 9). */
+  class CompletedDownloads extends java.lang.Object {
+    static register(
+      manager: android.app.DownloadManager,
+      fileName: string,
+      mimeType: string,
+      path: string,
+      length: number,
+      done: android.webkit.ValueCallback<string | null>,
+    ): void;
+  }
 }

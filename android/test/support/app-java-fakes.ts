@@ -102,10 +102,37 @@ export class FakeGuardedServiceWorkerClient {
   }
 }
 
+/**
+ * The registration of a finished download, off the main thread as the real class does it:
+ * the download manager is called after the call has returned, its outcome posted back.
+ */
+export const FakeCompletedDownloads = {
+  register(
+    manager: { addCompletedDownload(...args: unknown[]): number },
+    fileName: string,
+    mimeType: string,
+    path: string,
+    length: number,
+    done: ValueCallbackLike<string | null>,
+  ): void {
+    setImmediate(() => {
+      let failure: string | null = null;
+      try {
+        manager.addCompletedDownload(fileName, fileName, true, mimeType, path, length, true);
+      } catch (error) {
+        failure = String(error);
+      }
+      mainThreadTrips.push(path);
+      setImmediate(() => done.onReceiveValue(failure));
+    });
+  },
+};
+
 Object.assign(globalThis, {
   org: {
     vorla: {
       webview: {
+        CompletedDownloads: FakeCompletedDownloads,
         FrameRequestGuard: FakeFrameRequestGuard,
         FrameGuardClient: FakeFrameGuardClient,
         GuardedServiceWorkerClient: FakeGuardedServiceWorkerClient,

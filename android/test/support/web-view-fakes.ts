@@ -6,10 +6,11 @@
  * with onHideCustomView.
  */
 import { fakeDevice } from "./device-fakes.js";
+import { FakePageWorld } from "./page-world-fakes.js";
 import type { Call } from "./recorded-call.js";
 import { FakeUri } from "./uri-fakes.js";
 import { FakeView } from "./view-fakes.js";
-import { FakeWebMessage, FakeWebMessagePort } from "./web-message-fakes.js";
+import { type FakeWebMessage, FakeWebMessagePort } from "./web-message-fakes.js";
 import {
   engineReferrer,
   type FakeHashMap,
@@ -171,8 +172,8 @@ export class FakeWebView extends FakeView {
     referrerPolicy: "strict-origin-when-cross-origin",
     focusedFrame: undefined as string | undefined,
   };
-  /** The app's blob-reading script in the page: what it waits for. */
-  #blobListener: { token: string; url: string } | undefined;
+  /** The main frame's document, where the app's page scripts run; a new one with each page. */
+  world = new FakePageWorld();
 
   /** Runs a script in the main frame later, then hands its result to the callback. */
   evaluateJavascript(script: string, callback: { onReceiveValue(value: string | null): void } | null): void {
@@ -186,11 +187,12 @@ export class FakeWebView extends FakeView {
       this.#pageReissues(script, callback);
       return;
     }
-    const args = /\)\(("(?:[^"\\]|\\.)*"), ("(?:[^"\\]|\\.)*")\)$/.exec(script);
-    if (args?.[1] !== undefined && args[2] !== undefined) {
-      this.#blobListener = { token: JSON.parse(args[1]), url: JSON.parse(args[2]) };
-    }
-    setImmediate(() => callback?.onReceiveValue("null"));
+    const world = this.world;
+    setImmediate(() => {
+      if (world.hung) return;
+      const result = world.run(script);
+      callback?.onReceiveValue(result);
+    });
   }
 
   /**
@@ -229,21 +231,27 @@ export class FakeWebView extends FakeView {
     return [a, b];
   }
 
-  /**
-   * Delivers a message to the main frame when its origin matches; the page's script there
-   * (the app's blob reader) answers on the port it was given, with the blob as a data:
-   * address, or "" when the page holds no such blob.
-   */
+  /** Delivers a message to the main frame's document when its origin matches, later, as the engine does. */
   postWebMessage(message: FakeWebMessage, targetOrigin: FakeUri): void {
     const page = this.url === null ? undefined : new URL(this.url).origin;
     if (targetOrigin.text !== "*" && targetOrigin.text !== page) return;
-    const listener = this.#blobListener;
-    const port = message.ports[0];
-    if (listener === undefined || message.data !== listener.token || port === undefined) return;
-    this.#blobListener = undefined;
-    const blob = fakeDevice.blobs.get(listener.url);
-    const answer = blob === undefined ? "" : `data:${blob.type};base64,${Buffer.from(blob.bytes).toString("base64")}`;
-    setImmediate(() => port.postMessage(new FakeWebMessage(answer)));
+    const world = this.world;
+    setImmediate(() => {
+      if (!world.hung) world.receives(message);
+    });
+  }
+
+  /**
+   * The page starts a `blob:` download with a link's click() (the navigation starts within
+   * the call), then, if `revokes`, revokes the address at once, as pages commonly do; the
+   * engine tells the download listener later.
+   */
+  pageDownloadsBlob(url: string, options: { revokes: boolean; disposition?: string; mimeType?: string }): void {
+    this.world.navigates(url);
+    if (options.revokes) fakeDevice.blobs.delete(url);
+    setImmediate(() =>
+      this.downloadListener?.onDownloadStart(url, "VORLA-UA", options.disposition ?? "", options.mimeType ?? "", -1),
+    );
   }
 
   /** The navigations the view made happen, as [url, headers it loaded with or the engine sent]: its loads and the page's own. */
@@ -321,6 +329,7 @@ export class FakeWebView extends FakeView {
       url = location;
     }
     this.url = url;
+    this.world = new FakePageWorld();
     client.onPageStarted(this, url, null);
     client.onPageFinished(this, url);
     return null;
@@ -415,6 +424,7 @@ export class FakeWebView extends FakeView {
       url = location;
     }
     this.url = url;
+    this.world = new FakePageWorld();
     this.reported.push(["onPageStarted", url]);
     client.onPageStarted(this, url, null);
     client.onPageFinished(this, url);

@@ -1,5 +1,6 @@
 package rows;
 
+import android.app.DownloadManager;
 import android.graphics.Bitmap;
 import android.net.Uri;
 import android.net.http.SslError;
@@ -21,6 +22,7 @@ import java.util.HashMap;
 import java.util.List;
 import java.util.Map;
 import java.util.TreeSet;
+import org.vorla.webview.CompletedDownloads;
 import org.vorla.webview.FrameGuardClient;
 import org.vorla.webview.FrameRequestGuard;
 import org.vorla.webview.GuardedServiceWorkerClient;
@@ -37,6 +39,10 @@ public final class GuardRows {
     public static void main(String[] args) throws Exception {
         if (args.length > 0 && args[0].equals("forwarding")) {
             forwarding();
+            return;
+        }
+        if (args.length > 0 && args[0].equals("completed")) {
+            completed(args.length > 1 ? args[1] : "a.csv");
             return;
         }
         BufferedReader input = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
@@ -79,6 +85,21 @@ public final class GuardRows {
             public String getMethod() { return method; }
             public Map<String, String> getRequestHeaders() { return headers; }
         };
+    }
+
+    /**
+     * Registers a finished download as script does, from this thread (named "main"), and prints
+     * the thread the download manager ran on, whether the outcome came before the main
+     * thread ran what was posted to it, and the outcome ("null" or the failure).
+     */
+    private static void completed(String fileName) throws Exception {
+        Thread.currentThread().setName("main");
+        DownloadManager manager = new DownloadManager();
+        String[] outcome = {"(none)"};
+        CompletedDownloads.register(manager, fileName, "text/csv", "/downloads/" + fileName, 2, failure -> outcome[0] = String.valueOf(failure));
+        String before = outcome[0];
+        for (Runnable trip : Looper.getMainLooper().drainOncePosted(60_000)) trip.run();
+        System.out.println(manager.ranOn + "\t" + before + "\t" + outcome[0]);
     }
 
     /** Calls every callback the view client declares with empty arguments and lists those script heard. */
