@@ -243,6 +243,25 @@ describe("full-screen content on Android", () => {
   const fullscreenPages = (pages: { pages: readonly { name: string }[] }) =>
     pages.pages.filter((page) => page.name === "fullscreen");
 
+  const barRows = [
+    { sdk: 34, hidden: { insets: { hidden: 7, behavior: 2 }, systemUiVisibility: 0 } },
+    { sdk: 28, hidden: { insets: { hidden: 0, behavior: 0 }, systemUiVisibility: 0x1006 } },
+  ];
+  for (const { sdk, hidden } of barRows) {
+    it(`hides the system bars while content is full screen, and shows them after: SDK ${sdk}`, async () => {
+      fakeDevice.sdk = sdk;
+      const { view } = await testView();
+      const window = screen.context.window;
+      Object.assign(window.insets, { hidden: 0, behavior: 0 });
+      window.systemUiVisibility = 0;
+      const bars = () => ({ insets: { ...window.insets }, systemUiVisibility: window.systemUiVisibility });
+      view.pageEntersFullscreen(new FakeView());
+      assert.deepEqual(bars(), hidden);
+      view.pageExitsFullscreen();
+      assert.deepEqual(bars(), { insets: { hidden: 0, behavior: hidden.insets.behavior }, systemUiVisibility: 0 });
+    });
+  }
+
   it("declines full screen at once while the view's element is not on screen", async () => {
     const { view, pages } = await testView({ placed: false });
     const callback = view.pageEntersFullscreen(new FakeView());

@@ -17,6 +17,7 @@ import { headersOf } from "./java-values.js";
 import { ask } from "./navigation-gate.js";
 import { tellPerson } from "./notice.js";
 import type { RecoveryBudget } from "./renderer-recovery.js";
+import { systemBarsOf } from "./system-bars.js";
 
 /** What the component is made with besides the screen. */
 export interface AndroidWebViewOptions {
@@ -60,7 +61,7 @@ export class AndroidWebView implements PlatformWebView {
   #personActedAt: number | undefined;
   #main: EngineView | undefined;
   #pages: PageStack | undefined;
-  readonly #fullscreen = new FullscreenPage();
+  readonly #fullscreen: FullscreenPage;
   readonly #fileChooser: FileChooser;
   /** Open windows, with their page once they show something. */
   readonly #popups = new Map<EngineView, ContentPage | undefined>();
@@ -68,6 +69,7 @@ export class AndroidWebView implements PlatformWebView {
   constructor(screen: AndroidScreen, options: AndroidWebViewOptions) {
     this.#screen = screen;
     this.#options = options;
+    this.#fullscreen = new FullscreenPage(systemBarsOf(screen));
     this.#fileChooser = new FileChooser(screen, (text) => {
       if (this.#context !== undefined) tellPerson(this.#context, text);
     });

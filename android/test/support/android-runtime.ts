@@ -7,7 +7,7 @@
  */
 import "./app-java-fakes.js";
 import { fakeMessageDigest, SslError } from "./certificate-fakes.js";
-import { FakeApplicationInfo, FakeMutableContextWrapper } from "./context-fakes.js";
+import { FakeApplicationInfo, FakeMutableContextWrapper, fakeSystemBars } from "./context-fakes.js";
 import { fakeBuild, fakeCookieManager } from "./device-fakes.js";
 import { FakeIntent } from "./intent-fakes.js";
 import { FakeServiceWorkerController } from "./service-worker-fakes.js";
@@ -79,7 +79,13 @@ const fakeAndroid = {
   util: { Base64: fakeBase64 },
   provider: { MediaStore: fakeMediaStore },
   view: {
-    View: Object.assign(FakeView, { OnTouchListener: implemented(), OnKeyListener: implemented() }),
+    View: Object.assign(FakeView, {
+      OnTouchListener: implemented(),
+      OnKeyListener: implemented(),
+      ...fakeSystemBars.View,
+    }),
+    WindowInsetsController: fakeSystemBars.WindowInsetsController,
+    WindowInsets: fakeSystemBars.WindowInsets,
     ViewGroup: Object.assign(FakeViewGroup, { LayoutParams: { MATCH_PARENT: -1 } }),
     MotionEvent: FakeMotionEvent,
     KeyEvent: FakeKeyEvent,
