@@ -43,6 +43,21 @@ describe("navigations on Android: held, put to the hook, answered", () => {
     assert.equal(view.url, "https://service.example/news");
   });
 
+  it("asks a page's beforeunload once for a navigation it made again: the engine asked before holding it", async () => {
+    const { asked, hook } = heldAnswers();
+    const { view } = await testView({ hook });
+    await view.whenIdle();
+    const page = view.world;
+    page.listensForBeforeUnload();
+    assert.equal(view.pageNavigates({ url: "https://service.example/news", hasGesture: true }).overridden, true);
+    assert.equal(page.beforeUnloadsAsked, 1);
+    asked[0]?.answer(go);
+    await until(() => view.url === "https://service.example/news", "the page to make the navigation again");
+    assert.equal(page.beforeUnloadsAsked, 1, "not asked a second time");
+    page.beforeUnload();
+    assert.equal(page.beforeUnloadsAsked, 2, "a later navigation asks as before");
+  });
+
   it("holds the bare-URL form of shouldOverrideUrlLoading the same way", async () => {
     const { asked, hook } = heldAnswers();
     const { view } = await testView({ hook });

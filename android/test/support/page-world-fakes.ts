@@ -23,6 +23,12 @@ export class FakePageWorld {
   hung = false;
   /** The longest text the page posted on a port. */
   longestMessage = 0;
+  /** The frame that holds the focus (a person acted in it), by its address. */
+  focusedFrame: string | undefined;
+  /** What location.assign() was given. */
+  onAssign: ((url: string) => void) | undefined;
+  /** How often the page's own beforeunload listener ran. */
+  beforeUnloadsAsked = 0;
 
   constructor() {
     const window: Record<string, unknown> = {
@@ -40,7 +46,21 @@ export class FakePageWorld {
       clearTimeout,
       btoa,
       FileReader: FakeFileReader,
+      document: {
+        get activeElement() {
+          return focused();
+        },
+      },
+      // A navigation the page starts runs its beforeunload listeners within the call.
+      location: {
+        assign: (url: string) => {
+          this.beforeUnload();
+          this.onAssign?.(url);
+        },
+      },
     };
+    const focused = () =>
+      this.focusedFrame === undefined ? { tagName: "BODY" } : { tagName: "IFRAME", src: this.focusedFrame };
     window.window = window;
     this.#context = vm.createContext(window);
   }
@@ -48,6 +68,22 @@ export class FakePageWorld {
   /** Something in the page listens for its navigations (the app's blob keeper). */
   get listensForNavigations(): boolean {
     return this.#navigateListeners.length > 0;
+  }
+
+  /** The page has a beforeunload listener of its own (one that would ask the person). */
+  listensForBeforeUnload(): void {
+    this.#listeners.push({ type: "beforeunload", handle: () => this.beforeUnloadsAsked++, capture: false });
+  }
+
+  /** Dispatches beforeunload at the window: capturing listeners first, each in turn unless one stops the rest. */
+  beforeUnload(): void {
+    let stopped = false;
+    const event = { stopImmediatePropagation: () => (stopped = true), preventDefault: () => {} };
+    const listeners = this.#listeners.filter((listener) => listener.type === "beforeunload");
+    for (const listener of [...listeners.filter((l) => l.capture), ...listeners.filter((l) => !l.capture)]) {
+      if (stopped) break;
+      listener.handle(event);
+    }
   }
 
   /** Runs a script the app gave evaluateJavascript; its result as evaluateJavascript hands it over (JSON). */

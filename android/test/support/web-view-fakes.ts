@@ -196,17 +196,26 @@ export class FakeWebView extends FakeView {
   }
 
   /**
-   * The app's script that makes a navigation again from the page: with a frame focused it
-   * names the frame; otherwise the page navigates, as a script's navigation reaches the
-   * engine: shouldOverrideUrlLoading without a gesture, then the request with the Referer
-   * the page's policy gives.
+   * The app's script that makes a navigation again from the page, run in the page: with a
+   * frame focused it names the frame; otherwise the page navigates (location.assign), as a
+   * script's navigation reaches the engine: the page's beforeunload listeners first, within
+   * the call, then shouldOverrideUrlLoading without a gesture, then the request with the
+   * Referer the page's policy gives.
    */
   #pageReissues(script: string, callback: { onReceiveValue(value: string | null): void } | null): void {
-    // The engine reports and requests the address in its canonical form.
-    const url = new URL(JSON.parse(/\)\(("(?:[^"\\]|\\.)*")\)$/.exec(script)?.[1] ?? '""') as string).href;
+    const world = this.world;
     const frame = this.page.focusedFrame;
-    if (frame !== undefined) {
-      setImmediate(() => callback?.onReceiveValue(JSON.stringify(frame)));
+    world.focusedFrame = frame;
+    let assigned: string | undefined;
+    world.onAssign = (target) => {
+      // The engine reports and requests the address in its canonical form.
+      assigned = new URL(target).href;
+    };
+    const result = world.run(script);
+    world.onAssign = undefined;
+    const url = assigned;
+    if (url === undefined) {
+      setImmediate(() => callback?.onReceiveValue(result));
       return;
     }
     const from = this.url;
@@ -219,7 +228,7 @@ export class FakeWebView extends FakeView {
         this.calls.push(["pageNavigates", url, referer === undefined ? {} : { Referer: referer }]);
         this.#follow(url);
       }
-      callback?.onReceiveValue('"page"');
+      callback?.onReceiveValue(result);
       if (--this.#loadsUnderWay === 0) for (const resolve of this.#idle.splice(0)) resolve();
     });
   }
@@ -283,6 +292,8 @@ export class FakeWebView extends FakeView {
     const isMainFrame = options.isMainFrame ?? true;
     const scheme = FakeUri.parse(options.url).getScheme()?.toLowerCase();
     const onTheWeb = scheme === "http" || scheme === "https";
+    // A navigation of the main frame asks the page's beforeunload listeners first.
+    if (isMainFrame) this.world.beforeUnload();
     if (isMainFrame || !(onTheWeb || scheme === "about")) {
       const overridden = client.shouldOverrideUrlLoading(this, resourceRequest({ ...options, isMainFrame }));
       if (overridden || !onTheWeb) return { overridden, response: null };
