@@ -163,7 +163,12 @@ export class AndroidWebView implements PlatformWebView {
    * only for the hand-off.
    */
   #pageRefused(request: android.webkit.WebResourceRequest): void {
-    this.#askForHandOff(request);
+    const hook = this.#hooks?.onNavigationRequest;
+    if (hook === undefined) return;
+    const url = request.getUrl().toString();
+    const isMainFrame = request.isForMainFrame();
+    // A failed answer goes on to the reporting of unhandled errors.
+    void ask(hook, { url, isMainFrame, headers: headersOf(request.getRequestHeaders()) });
   }
 
   /**
@@ -174,16 +179,7 @@ export class AndroidWebView implements PlatformWebView {
   #workerPageRefused(request: android.webkit.WebResourceRequest): void {
     const actedAt = this.#personActedAt;
     if (actedAt === undefined || this.#options.now() - actedAt > personActedWithinMs) return;
-    this.#askForHandOff(request);
-  }
-
-  #askForHandOff(request: android.webkit.WebResourceRequest): void {
-    const hook = this.#hooks?.onNavigationRequest;
-    if (hook === undefined) return;
-    const url = request.getUrl().toString();
-    const isMainFrame = request.isForMainFrame();
-    // A failed answer goes on to the reporting of unhandled errors.
-    void ask(hook, { url, isMainFrame, headers: headersOf(request.getRequestHeaders()) });
+    this.#pageRefused(request);
   }
 
   /**
