@@ -183,8 +183,12 @@ interface Outcome {
   readonly heard: readonly string[];
 }
 
-const expected = (client: Client, row: Row): Outcome =>
-  row.refused ? { status: 204, trips: 1, heard: [`${client}:${row.url}`] } : { status: null, trips: 0, heard: [] };
+// Through the view's client, a refused main-frame request is told to the view's own listener too.
+const expected = (client: Client, row: Row, guardAlone = false): Outcome => {
+  if (!row.refused) return { status: null, trips: 0, heard: [] };
+  const window = client === "view" && row.mainFrame === true && !guardAlone ? [`window:${row.url}`] : [];
+  return { status: 204, trips: 1 + window.length, heard: [`${client}:${row.url}`, ...window] };
+};
 
 const line = (client: Client, row: Row) =>
   [
@@ -309,7 +313,7 @@ describe("the stand-in for the Java guard the other tests use", () => {
         await settled();
         assert.deepEqual(
           { status: answer?.statusCode ?? null, trips: mainThreadTrips.length - tripsBefore, heard },
-          expected(client, row),
+          expected(client, row, true),
         );
       });
     }

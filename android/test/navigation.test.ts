@@ -726,6 +726,16 @@ describe("windows the page opens on Android", () => {
     assert.deepEqual(popup.calls, [["stopLoading"], ["destroy"]]);
   });
 
+  it("closes a window whose first page is a POST toward the marker, refused before it is sent", async () => {
+    const { asked, hook } = heldAnswers();
+    const { view, pages } = await testView({ hook });
+    const { popup } = openWindow(view);
+    assert.ok(popup);
+    assert.equal(popup.pageSubmits({ url: "https://line.me/R/share", hasGesture: true })?.statusCode, 204);
+    await until(() => popup.calls.some(([name]) => name === "destroy"), "the window closed");
+    assert.deepEqual([pages.top, popup.sent(), asked.length], [undefined, [], 1]);
+  });
+
   it("closes a window opened only to download, and the download goes on", async () => {
     const { asked, hook } = heldAnswers();
     const { view, pages } = await testView({ hook });

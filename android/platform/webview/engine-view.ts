@@ -100,6 +100,10 @@ export class EngineView {
             else handler.cancel();
           },
           rendererGone: () => owner.rendererGone(this),
+          // A window whose first page was a refused POST has nothing to show.
+          mainFrameRefused: () => {
+            if (!this.#destroyed && !this.#hasShownPage) owner.closing(this);
+          },
         },
         config.requestGuard,
       ),

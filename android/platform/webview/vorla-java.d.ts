@@ -12,9 +12,13 @@ declare namespace org.vorla.webview {
     interceptForWorker(request: android.webkit.WebResourceRequest): android.webkit.WebResourceResponse | null;
   }
 
-  /** The view's client: requests answered by the guard, every other callback passed to `script`. */
+  /** The view's client: requests answered by the guard, every other callback passed to `script`; a refused main-frame request told to `onMainFrameRefused`. */
   class FrameGuardClient extends android.webkit.WebViewClient {
-    constructor(script: android.webkit.WebViewClient, guard: FrameRequestGuard);
+    constructor(
+      script: android.webkit.WebViewClient,
+      guard: FrameRequestGuard,
+      onMainFrameRefused: android.webkit.ValueCallback<android.webkit.WebResourceRequest>,
+    );
   }
 
   class GuardedServiceWorkerClient extends android.webkit.ServiceWorkerClient {

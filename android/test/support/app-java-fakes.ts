@@ -70,11 +70,12 @@ export class FakeFrameRequestGuard {
 
 type Client = Record<string, (...args: unknown[]) => unknown>;
 
-/** Requests to the guard; every other callback to the script's client, as it comes. */
+/** Requests to the guard; every other callback to the script's client, as it comes; a refused main-frame request told, later. */
 export class FakeFrameGuardClient {
   constructor(
     readonly script: Client,
     readonly guard: FakeFrameRequestGuard,
+    readonly onMainFrameRefused: ValueCallbackLike<RequestLike>,
   ) {
     for (const name of [
       "shouldOverrideUrlLoading",
@@ -90,7 +91,10 @@ export class FakeFrameGuardClient {
   }
 
   shouldInterceptRequest(_view: unknown, request: RequestLike): unknown {
-    return this.guard.intercept(request);
+    const answer = this.guard.intercept(request);
+    if (answer !== null && request.isForMainFrame())
+      setImmediate(() => this.onMainFrameRefused.onReceiveValue(request));
+    return answer;
   }
 }
 

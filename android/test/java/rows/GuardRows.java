@@ -64,7 +64,8 @@ public final class GuardRows {
         Thread engine = new Thread(() -> {
             answer[0] = client.equals("worker")
                     ? new GuardedServiceWorkerClient(guard).shouldInterceptRequest(request)
-                    : new FrameGuardClient(new WebViewClient(), guard).shouldInterceptRequest(new WebView(), request);
+                    : new FrameGuardClient(new WebViewClient(), guard, refused -> heard.add("window:" + refused.getUrl()))
+                            .shouldInterceptRequest(new WebView(), request);
         }, "engine");
         engine.start();
         engine.join();
@@ -117,9 +118,11 @@ public final class GuardRows {
             @Override public boolean onRenderProcessGone(WebView v, RenderProcessGoneDetail d) { heard.add("onRenderProcessGone"); return true; }
             @Override public WebResourceResponse shouldInterceptRequest(WebView v, WebResourceRequest r) { heard.add("shouldInterceptRequest"); return null; }
         };
-        FrameGuardClient client = new FrameGuardClient(script, new FrameRequestGuard("line.me", request -> {}, request -> {}));
+        FrameGuardClient client = new FrameGuardClient(script, new FrameRequestGuard("line.me", request -> {}, request -> {}), request -> {});
         TreeSet<String> declared = new TreeSet<>();
         for (Method method : FrameGuardClient.class.getDeclaredMethods()) {
+            // A lambda's body is a method of the class too; it is no callback.
+            if (method.isSynthetic()) continue;
             declared.add(method.getName());
             Object[] arguments = new Object[method.getParameterCount()];
             Class<?>[] types = method.getParameterTypes();
