@@ -7,6 +7,7 @@
  * otherwise make the engine open a tabbed browser window, one of its own pages, a panel or
  * a dialog from a key, a click, a drop or the context menu.
  */
+import { type ContextMenu, installContextMenu } from "./context-menu.js";
 import type { IsolatedWorldArgument, PageReport } from "./contract.js";
 
 type Link = HTMLAnchorElement | HTMLAreaElement;
@@ -39,8 +40,9 @@ const opensNewWindow = (name: string) => name !== "" && !["_self", "_top", "_par
 const baseTarget = () => document.querySelector<HTMLBaseElement>("base[target]")?.target ?? "";
 
 export default function isolatedWorld(argument: IsolatedWorldArgument): void {
+  const menu = installContextMenu(argument.bindingName);
   reportNavigationsAndFullscreen(argument);
-  keepWindowsTheApps(argument);
+  keepWindowsTheApps(argument, menu);
 }
 
 function reportNavigationsAndFullscreen({ bindingName, inViewProtocols }: IsolatedWorldArgument): void {
@@ -103,7 +105,10 @@ function reportNavigationsAndFullscreen({ bindingName, inViewProtocols }: Isolat
   });
 }
 
-function keepWindowsTheApps({ engineShortcuts, popupName, scriptSubmitEvent }: IsolatedWorldArgument): void {
+function keepWindowsTheApps(
+  { engineShortcuts, popupName, scriptSubmitEvent }: IsolatedWorldArgument,
+  menu: ContextMenu,
+): void {
   let popupsNamed = 0;
   // A window opened for a form's _blank submission is nameless in its pages, and without an
   // opener unless the form asked for one, as the engine's own window would be.
@@ -256,7 +261,9 @@ function keepWindowsTheApps({ engineShortcuts, popupName, scriptSubmitEvent }: I
   window.addEventListener(
     "contextmenu",
     (event) => {
-      if (event.isTrusted) event.preventDefault();
+      if (!event.isTrusted) return;
+      event.preventDefault();
+      menu.open(event);
     },
     true,
   );
