@@ -1,8 +1,9 @@
 /**
  * Browser shortcuts of the engine on Linux that open a window, page, panel or dialog of its
- * own, as `KeyboardEvent.code` with the modifiers held. Editing, caret movement, zoom,
- * reload, back and forward, full screen and closing the window stay with the engine. The
- * isolated world's script keeps the engine from acting on them (page-side/isolated-world.ts).
+ * own, as `KeyboardEvent.code` with the modifiers held. Editing, caret movement, find,
+ * print, zoom, reload, back and forward, full screen and closing the window stay with the
+ * engine. The isolated world's script takes these away from the engine once the page has
+ * left them to it (page-side/isolated-world.ts).
  */
 export const engineShortcuts: readonly string[] = [
   "F1", // help, on the engine maker's site
@@ -16,8 +17,6 @@ export const engineShortcuts: readonly string[] = [
   "Ctrl+Shift+KeyN", // private window
   "Ctrl+KeyN",
   "Ctrl+KeyT",
-  "Ctrl+KeyP", // print
-  "Ctrl+Shift+KeyP",
   "Ctrl+KeyS", // save page as
   "Ctrl+KeyU", // view source
   "Ctrl+KeyO", // open a file
@@ -33,9 +32,6 @@ export const engineShortcuts: readonly string[] = [
   "Ctrl+Shift+KeyM", // profile menu
   "Ctrl+Shift+KeyA", // tab search
   "Ctrl+Shift+Delete", // clear browsing data (a settings page)
-  "Ctrl+KeyF", // find bar
-  "Ctrl+KeyG",
-  "Ctrl+Shift+KeyG",
   "Ctrl+KeyE", // search from the address bar
   "Ctrl+KeyK",
   "Ctrl+KeyL",

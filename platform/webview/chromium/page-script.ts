@@ -36,14 +36,16 @@ export function pageScriptsFrom(sources: PageSideSources): PageScripts {
   const inViewProtocols = schemesShownInView.map((scheme) => `${scheme}:`);
   const popupName = `vorla-${randomUUID()}`;
   const scriptSubmitEvent = `${popupName}-submit`;
+  const stopNotice = `${popupName}-stopped`;
   const isolatedWorld: IsolatedWorldArgument = {
     bindingName,
     inViewProtocols,
     engineShortcuts,
     popupName,
     scriptSubmitEvent,
+    stopNotice,
   };
-  const pageWorld: PageWorldArgument = { scriptSubmitEvent };
+  const pageWorld: PageWorldArgument = { scriptSubmitEvent, stopNotice };
   const worker: WorkerArgument = { bindingName, inViewProtocols };
   return {
     isolatedWorld: calling(sources.isolatedWorld, isolatedWorld),

@@ -31,11 +31,14 @@ export interface IsolatedWorldArgument {
   popupName: string;
   /** The event the page's world dispatches on a form its `form.submit()` sends. */
   scriptSubmitEvent: string;
+  /** The event the page's world dispatches on the window when the page stops a person's input on its way. */
+  stopNotice: string;
 }
 
 /** The script of the page's own world, which stands in for a few of the page's functions. */
 export interface PageWorldArgument {
   scriptSubmitEvent: string;
+  stopNotice: string;
 }
 
 /** The script run in each service worker before the worker's own. */

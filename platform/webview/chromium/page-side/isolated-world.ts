@@ -6,8 +6,12 @@
  * and full-screen changes. And it keeps a person inside the app's windows: what would
  * otherwise make the engine open a tabbed browser window, one of its own pages, a panel or
  * a dialog from a key, a click, a drop or the context menu.
+ *
+ * The page has its say first: every key, click, menu and drop reaches the page's listeners
+ * as the engine delivers it, and what the app does about the engine's own action for it is
+ * decided once the page is done with it, only for input the page left to the engine.
  */
-import { type ContextMenu, installContextMenu } from "./context-menu.js";
+import { showAppMenu } from "./app-menu.js";
 import type { IsolatedWorldArgument, PageReport } from "./contract.js";
 
 type Link = HTMLAnchorElement | HTMLAreaElement;
@@ -39,13 +43,76 @@ const isModified = (event: MouseEvent | KeyboardEvent) =>
 const opensNewWindow = (name: string) => name !== "" && !["_self", "_top", "_parent"].includes(name.toLowerCase());
 const baseTarget = () => document.querySelector<HTMLBaseElement>("base[target]")?.target ?? "";
 
-export default function isolatedWorld(argument: IsolatedWorldArgument): void {
-  const menu = installContextMenu(argument.bindingName);
-  reportNavigationsAndFullscreen(argument);
-  keepWindowsTheApps(argument, menu);
+/** Registers what the app does with a person's input of a kind, once the page has left it to the engine. */
+type WhenLeftToEngine = <K extends keyof WindowEventMap>(type: K, act: (event: WindowEventMap[K]) => void) => void;
+
+/**
+ * The app's acts on a person's input, run at the very end of its dispatch, each only while
+ * the event is not cancelled: after every listener of the page, so the page sees the event
+ * as the engine delivers it, and still before the engine's own action, which a cancel
+ * takes away.
+ *
+ * The end of a dispatch is the window's last listener of the bubbling phase: the dispatch
+ * reads a target's listeners as it reaches it, so the listener moved to the end of the
+ * window's own as the event starts out (in the window's first capturing listener, ours,
+ * which the page cannot precede) runs after any the page has. A page that stops the event
+ * on its way (`stopPropagation`, `stopImmediatePropagation`, `cancelBubble`) is told of by
+ * the page's world, and the acts run once the listener that stopped it returns: nothing of
+ * the page's but the remaining listeners of that one target would have seen it (they then
+ * see it cancelled, if the app cancelled it). Only a person's input is acted on, never an
+ * event a script made.
+ */
+function onceThePageIsDone(stopNotice: string): WhenLeftToEngine {
+  const acts = new Map<string, ((event: Event) => void)[]>();
+  const judged = new WeakSet<Event>();
+  /** A person's input being dispatched, not judged yet. */
+  let underWay: Event[] = [];
+  const judge = (event: Event) => {
+    if (judged.has(event)) return;
+    judged.add(event);
+    underWay = underWay.filter((other) => other !== event);
+    for (const act of acts.get(event.type) ?? []) if (!event.defaultPrevented) act(event);
+  };
+  const last = (event: Event) => {
+    if (event.isTrusted) judge(event);
+  };
+  const first = (event: Event) => {
+    if (!event.isTrusted) return;
+    underWay = [...underWay.filter((other) => other.eventPhase !== Event.NONE), event];
+    window.removeEventListener(event.type, last);
+    window.addEventListener(event.type, last);
+  };
+  window.addEventListener(
+    stopNotice,
+    () => {
+      for (const event of underWay) {
+        if (event.cancelBubble && event.eventPhase !== Event.NONE) queueMicrotask(() => judge(event));
+      }
+    },
+    true,
+  );
+  return (type, act) => {
+    let list = acts.get(type);
+    if (list === undefined) {
+      list = [];
+      acts.set(type, list);
+      window.addEventListener(type, first, true);
+      window.addEventListener(type, last);
+    }
+    list.push(act as (event: Event) => void);
+  };
 }
 
-function reportNavigationsAndFullscreen({ bindingName, inViewProtocols }: IsolatedWorldArgument): void {
+export default function isolatedWorld(argument: IsolatedWorldArgument): void {
+  const whenLeftToEngine = onceThePageIsDone(argument.stopNotice);
+  reportNavigationsAndFullscreen(argument, whenLeftToEngine);
+  keepWindowsTheApps(argument, whenLeftToEngine);
+}
+
+function reportNavigationsAndFullscreen(
+  { bindingName, inViewProtocols }: IsolatedWorldArgument,
+  whenLeftToEngine: WhenLeftToEngine,
+): void {
   // Looked up at each report, not once: the guard is in force from the document's start
   // even if the engine installs the binding into this world a moment after the script.
   const report = (message: PageReport) => {
@@ -82,7 +149,6 @@ function reportNavigationsAndFullscreen({ bindingName, inViewProtocols }: Isolat
     }
   };
   const elsewhere = (event: MouseEvent) => {
-    if (!event.isTrusted) return;
     const modified = event.button === 1 || isModified(event);
     if (!modified || (event.button !== 0 && event.button !== 1)) return;
     const link = linkOf(event);
@@ -90,16 +156,8 @@ function reportNavigationsAndFullscreen({ bindingName, inViewProtocols }: Isolat
     event.preventDefault();
     follow(link);
   };
-  window.addEventListener("click", elsewhere, true);
-  window.addEventListener("auxclick", elsewhere, true);
-  // The engine's menu on a link offers to open it in a window or tab of its own.
-  window.addEventListener(
-    "contextmenu",
-    (event) => {
-      if (linkOf(event) !== undefined) event.preventDefault();
-    },
-    true,
-  );
+  whenLeftToEngine("click", elsewhere);
+  whenLeftToEngine("auxclick", elsewhere);
   document.addEventListener("fullscreenchange", () => {
     report({ kind: "fullscreen", active: document.fullscreenElement !== null, isMainFrame });
   });
@@ -107,7 +165,7 @@ function reportNavigationsAndFullscreen({ bindingName, inViewProtocols }: Isolat
 
 function keepWindowsTheApps(
   { engineShortcuts, popupName, scriptSubmitEvent }: IsolatedWorldArgument,
-  menu: ContextMenu,
+  whenLeftToEngine: WhenLeftToEngine,
 ): void {
   let popupsNamed = 0;
   // A window opened for a form's _blank submission is nameless in its pages, and without an
@@ -117,19 +175,15 @@ function keepWindowsTheApps(
     window.name = "";
   }
   const shortcuts = new Set(engineShortcuts);
-  window.addEventListener(
-    "keydown",
-    (event) => {
-      if (event.isTrusted && shortcuts.has(engineShortcutName(event))) event.preventDefault();
-    },
-    true,
-  );
+  whenLeftToEngine("keydown", (event) => {
+    if (shortcuts.has(engineShortcutName(event))) event.preventDefault();
+  });
 
   // A plain click on a link to a new window (target=_blank, or a name no window has) would
   // have the engine open a tabbed browser window: it opens as the service's popups do, an
   // app window of its own without tabs or address bar, and the rule decides its address.
-  window.addEventListener("click", (event) => {
-    if (!event.isTrusted || event.defaultPrevented || event.button !== 0 || isModified(event)) return;
+  whenLeftToEngine("click", (event) => {
+    if (event.button !== 0 || isModified(event)) return;
     const link = linkOf(event);
     if (link === undefined || link.hasAttribute("download")) return;
     const target = link.target || baseTarget();
@@ -143,42 +197,34 @@ function keepWindowsTheApps(
   // A Ctrl-, Shift-, Alt- or Meta-click on a submit button, or Enter with one of them in a
   // field, would submit the form into a tabbed browser window: it is submitted as a plain
   // click or Enter would (the page's submit handlers and validation run as usual).
-  window.addEventListener(
-    "click",
-    (event) => {
-      if (!event.isTrusted || event.button !== 0 || !isModified(event)) return;
-      const button = event.composedPath().find(isSubmitter);
-      const form = button?.form ?? null;
-      if (button === undefined || form === null || button.disabled) return;
-      event.preventDefault();
-      // Submitted after the click: during it the engine takes the held keys for "a new tab",
-      // even into a window the form names.
-      setTimeout(() => form.requestSubmit(button));
-    },
-    true,
-  );
-  window.addEventListener(
-    "keydown",
-    (event) => {
-      if (!event.isTrusted || event.key !== "Enter" || !isModified(event)) return;
-      const field = event.composedPath()[0];
-      const form = field instanceof HTMLInputElement ? field.form : null;
-      if (form === null) return;
-      event.preventDefault();
-      const button = [...form.elements].find(isSubmitter);
-      if (button?.disabled) return;
-      form.requestSubmit(button);
-    },
-    true,
-  );
+  whenLeftToEngine("click", (event) => {
+    if (event.button !== 0 || !isModified(event)) return;
+    const button = event.composedPath().find(isSubmitter);
+    const form = button?.form ?? null;
+    if (button === undefined || form === null || button.disabled) return;
+    event.preventDefault();
+    // Submitted after the click: during it the engine takes the held keys for "a new tab",
+    // even into a window the form names.
+    setTimeout(() => form.requestSubmit(button));
+  });
+  whenLeftToEngine("keydown", (event) => {
+    if (event.key !== "Enter" || !isModified(event)) return;
+    const field = event.composedPath()[0];
+    const form = field instanceof HTMLInputElement ? field.form : null;
+    if (form === null) return;
+    event.preventDefault();
+    const button = [...form.elements].find(isSubmitter);
+    if (button?.disabled) return;
+    form.requestSubmit(button);
+  });
 
   // A form submitted into a new window (target=_blank, or a name no window has yet, on the
   // form, its submit button or the document's base) would have the engine open a tabbed
   // browser window: the window is opened first as the service's popups are, an app window
   // of its own, and the form's own submission goes into it, with its method, body,
   // submitter and headers as the engine makes them; the rule decides its address as ever
-  // (a window whose first navigation is refused is closed). This runs after the page's own
-  // submit handlers, only for a submission none of them cancelled.
+  // (a window whose first navigation is refused is closed). This runs after all of the
+  // page's own submit handlers, only for a submission none of them cancelled.
   const intoPopup = (form: EventTarget | null, button: HTMLElement | null) => {
     if (!(form instanceof HTMLFormElement)) return;
     const fromButton = (name: string) => (button?.hasAttribute(name) ? button.getAttribute(name) : null);
@@ -219,15 +265,13 @@ function keepWindowsTheApps(
     window.addEventListener("formdata", restore, true);
     setTimeout(restore);
   };
-  window.addEventListener("submit", (event) => {
-    if (event.isTrusted && !event.defaultPrevented) intoPopup(event.target, event.submitter ?? null);
-  });
+  whenLeftToEngine("submit", (event) => intoPopup(event.target, event.submitter ?? null));
   // The page's form.submit(), which fires no submit event: told by the page's own world.
   window.addEventListener(scriptSubmitEvent, (event) => intoPopup(event.target, null), true);
 
   // A file or address dropped from another program would have the engine open it in a
-  // browser window of its own. A page that takes drops still gets them; one that does not
-  // gets nothing opened.
+  // browser window of its own. A page that takes drops gets them as ever; where it does not,
+  // the app takes the drop (so that the engine has none to open) and does nothing with it.
   const carriesOutside = (event: DragEvent) => {
     const types = [...(event.dataTransfer?.types ?? [])];
     return types.includes("Files") || types.includes("text/uri-list");
@@ -238,33 +282,21 @@ function keepWindowsTheApps(
     (node.isContentEditable ||
       node instanceof HTMLTextAreaElement ||
       (node instanceof HTMLInputElement && !notText.includes(node.type)));
-  window.addEventListener(
-    "dragover",
-    (event) => {
-      if (carriesOutside(event) && !editable(event.composedPath()[0])) event.preventDefault();
-    },
-    true,
-  );
-  window.addEventListener(
-    "drop",
-    (event) => {
-      if (carriesOutside(event)) event.preventDefault();
-    },
-    true,
-  );
+  whenLeftToEngine("dragover", (event) => {
+    if (carriesOutside(event) && !editable(event.composedPath()[0])) event.preventDefault();
+  });
+  whenLeftToEngine("drop", (event) => {
+    if (carriesOutside(event)) event.preventDefault();
+  });
 
-  // The engine's context menu is not shown, by mouse or key: on a link, image or the bare
+  // The engine's context menu is never shown, by mouse or key: on a link, image or the bare
   // page it offers new tabs and windows, saving, printing, casting and the engine's own
   // pages, and on a selection or in a text field it still searches the web for the text,
   // goes to an address typed there, opens the engine's language settings and developer
-  // tools; the engine has no way to take entries out of it. Editing keys stay.
-  window.addEventListener(
-    "contextmenu",
-    (event) => {
-      if (!event.isTrusted) return;
-      event.preventDefault();
-      menu.open(event);
-    },
-    true,
-  );
+  // tools; the engine has no way to take entries out of it. Where the page shows no menu of
+  // its own, the app's is shown instead.
+  whenLeftToEngine("contextmenu", (event) => {
+    event.preventDefault();
+    showAppMenu(event);
+  });
 }

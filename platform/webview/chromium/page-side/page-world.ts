@@ -7,8 +7,12 @@
  *   the window's address as ever;
  * - `form.submit()` fires no submit event, so the isolated world's rules would not see a
  *   form it sends into a new window: it tells them first, by an event of a name the page
- *   cannot know, dispatched on the form alone.
- * Both are the engine's own functions as far as the page can tell: same name, length,
+ *   cannot know, dispatched on the form alone;
+ * - an event of a person's input that the page stops on its way (`stopPropagation()`,
+ *   `stopImmediatePropagation()`, `cancelBubble = true`) never reaches the end of its
+ *   dispatch, where the isolated world decides what the engine may do with it: the page's
+ *   stop tells it, by an event of another such name dispatched on the window alone.
+ * All are the engine's own functions as far as the page can tell: same name, length,
  * source text by either way of asking for it, and the same property on the same object.
  * What remains to be seen is only in a stack trace taken through them (an error the engine
  * throws from one has a line of this script in its stack) and in asking another frame's
@@ -22,8 +26,14 @@ import type { PageWorldArgument } from "./contract.js";
 // biome-ignore lint/complexity/noBannedTypes: the stand-ins keep whatever signature the engine's function has.
 type AnyFunction = Function;
 
-export default function pageWorld({ scriptSubmitEvent }: PageWorldArgument): void {
+export default function pageWorld({ scriptSubmitEvent, stopNotice }: PageWorldArgument): void {
   const apply = Reflect.apply;
+  const defineProperty = Reflect.defineProperty;
+  const ownProperty = Reflect.getOwnPropertyDescriptor;
+  const page = window;
+  const stopPropagation = Event.prototype.stopPropagation;
+  const stopImmediatePropagation = Event.prototype.stopImmediatePropagation;
+  const cancelBubble = ownProperty(Event.prototype, "cancelBubble");
   const open = window.open;
   const submit = HTMLFormElement.prototype.submit;
   const dispatchEvent = EventTarget.prototype.dispatchEvent;
@@ -56,4 +66,17 @@ export default function pageWorld({ scriptSubmitEvent }: PageWorldArgument): voi
     if (self instanceof HTMLFormElement) apply(dispatchEvent, self, [new PlainEvent(scriptSubmitEvent)]);
     return apply(target, self, args);
   });
+  // Told once the stop is in force (an event that is not one throws first, as ever). Only a
+  // person's input matters; the notice runs no listener of the page's.
+  const stopping = <F extends AnyFunction>(original: F) =>
+    standIn(original, (target, self, args) => {
+      const result = apply(target, self, args);
+      if ((self as Event).isTrusted) apply(dispatchEvent, page, [new PlainEvent(stopNotice)]);
+      return result;
+    });
+  Event.prototype.stopPropagation = stopping(stopPropagation);
+  Event.prototype.stopImmediatePropagation = stopping(stopImmediatePropagation);
+  if (cancelBubble?.set !== undefined) {
+    defineProperty(Event.prototype, "cancelBubble", { ...cancelBubble, set: stopping(cancelBubble.set) });
+  }
 }
