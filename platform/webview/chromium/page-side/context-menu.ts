@@ -145,9 +145,20 @@ export function installContextMenu(bindingName: string): ContextMenu {
     event.preventDefault();
     event.stopImmediatePropagation();
   });
+  /** Where the pointer was last seen: the engine repeats a move in place when what is under the pointer changes. */
+  let pointer = { x: Number.NaN, y: Number.NaN };
   for (const type of pointerEvents) {
     listen(type, (event) => {
-      if (shown === undefined || !event.isTrusted) return;
+      if (!event.isTrusted) return;
+      if (type === "mousemove" && event instanceof MouseEvent) {
+        const moved = event.clientX !== pointer.x || event.clientY !== pointer.y;
+        pointer = { x: event.clientX, y: event.clientY };
+        if (!moved && shown !== undefined && isOnMenu(event)) {
+          takeFromPage(event);
+          return;
+        }
+      }
+      if (shown === undefined) return;
       if (!isOnMenu(event)) {
         // A press elsewhere closes the menu and is the page's as ever.
         if (type === "pointerdown" || type === "mousedown" || type === "wheel") close();
@@ -193,7 +204,7 @@ export function installContextMenu(bindingName: string): ContextMenu {
 
   function onMenuPointer(event: MouseEvent): void {
     const index = itemAt(event);
-    if (event.type === "mousemove" || event.type === "mouseover") highlight(index);
+    if (event.type === "mousemove") highlight(index);
     if (event.type === "click" && event.button === 0 && index !== -1) choose(index);
   }
 
