@@ -17,6 +17,7 @@ import { startWindowManager, type WindowManager } from "../../harness/window-man
 import { startTestApp, type TestApp } from "../support/app.js";
 import { readScreen, startScreenDisplay } from "../support/screen.js";
 import { writeScreenPng } from "../support/screen-png.js";
+import { visibleWindows } from "../support/x-input.js";
 
 /** The page's colours are none of the menu's: its background is told on screen by colour alone. */
 const menuLight = 0xffffff;
@@ -480,6 +481,16 @@ const rows: Row[] = [
     },
   },
   {
+    name: "a page that takes the menu's host out has the keyboard back at once",
+    async act(run) {
+      await selectWords(run);
+      await openMenu(run, "#words", "right button");
+      // The host is the one thing of the menu's in the page's reach.
+      await run.app.evaluate("document.documentElement.lastElementChild.remove()");
+      await waitMenuGone(run, "once its host is gone");
+    },
+  },
+  {
     name: "none where the page shows a menu of its own (it cancels contextmenu)",
     async act(run) {
       await run.app.evaluate(`getSelection().selectAllChildren(document.querySelector("#own"))`);
@@ -511,29 +522,6 @@ const rows: Row[] = [
     },
   },
 ];
-
-/** Top-level windows a person could see that are the app's or the engine's: mapped, larger than its 10×10 helpers, with a class. */
-function classedWindows(run: Run): string[] {
-  const tree = execFileSync("xwininfo", ["-root", "-children"], { env: env(run), encoding: "utf8" });
-  return [...tree.matchAll(/^\s+(0x[0-9a-f]+) (.*)$/gm)].flatMap(([, id = "", rest = ""]) => {
-    let info: string;
-    let inner: string;
-    try {
-      info = execFileSync("xwininfo", ["-id", id], { env: env(run), encoding: "utf8", stdio: "pipe" });
-      inner = execFileSync("xwininfo", ["-id", id, "-children"], { env: env(run), encoding: "utf8", stdio: "pipe" });
-    } catch {
-      return []; // gone since the list was taken
-    }
-    if (!/Map State: IsViewable/.test(info)) return [];
-    const size = /Width: (\d+)[\s\S]*Height: (\d+)/.exec(info);
-    if (Number(size?.[1]) <= 10 || Number(size?.[2]) <= 10) return [];
-    // A window manager frames a window: its class is then on the frame's child.
-    const named = [rest, ...[...inner.matchAll(/^\s+0x[0-9a-f]+ (.*)$/gm)].map((match) => match[1] ?? "")].find(
-      (text) => /\(".*"\)/.test(text),
-    );
-    return named === undefined ? [] : [named];
-  });
-}
 
 async function startRun(withWindowManager: boolean): Promise<Run> {
   const proxy = await startRecordingProxy();
@@ -582,9 +570,12 @@ function describeRows(withWindowManager: boolean): void {
           await run.app.waitFor("the page to get a key again", () =>
             run.app.evaluate<boolean>(`keys.length > ${keys} && keys.at(-1) === "Pause"`),
           );
-          const windows = classedWindows(run);
-          assert.equal(windows.length, 1, `one window, the app's: ${windows.join("\n")}`);
-          assert.match(windows[0] ?? "", /\("VORLA" "VORLA"\)/);
+          const windows = visibleWindows(run.app.display.name);
+          assert.deepEqual(
+            windows.map((window) => `${window.className} ${window.title}`),
+            ["VORLA Service page"],
+            "one window, the app's: the engine's menu would be one of its own",
+          );
           assert.deepEqual(
             run.proxy.requests.map((request) => `${request.method} ${request.target}`),
             [],

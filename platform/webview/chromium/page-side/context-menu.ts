@@ -127,6 +127,8 @@ export function installContextMenu(bindingName: string): ContextMenu {
       event.stopImmediatePropagation();
       return;
     }
+    // A host the page took out or hid holds no keyboard.
+    if (shown !== undefined && !shown.host.matches(":popover-open")) close();
     if (shown !== undefined) {
       takeFromPage(event);
       onMenuKey(event);
@@ -170,10 +172,15 @@ export function installContextMenu(bindingName: string): ContextMenu {
   }
   for (const type of ["scroll", "resize", "blur", "pagehide"]) listen(type, () => close());
   document.addEventListener("visibilitychange", () => close(), { capture: true });
-  // The host's own events (its popover opening and closing) are not the page's either.
+  // The host's own events (its popover opening and closing) are not the page's either. One
+  // the page closed itself (it can reach the host) shows nothing any more.
+  const hosts = new WeakSet<EventTarget>();
   for (const type of ["beforetoggle", "toggle"]) {
     listen(type, (event) => {
-      if (shown !== undefined && event.target === shown.host) event.stopImmediatePropagation();
+      if (event.target === null || !hosts.has(event.target)) return;
+      event.stopImmediatePropagation();
+      if (event.type === "toggle" && (event as ToggleEvent).newState === "closed" && shown?.host === event.target)
+        close();
     });
   }
 
@@ -380,15 +387,12 @@ export function installContextMenu(bindingName: string): ContextMenu {
     const rootZoom = (document.documentElement as Element & { currentCSSZoom?: number }).currentCSSZoom ?? 1;
     if (rootZoom !== 1) host.style.setProperty("zoom", String(1 / rootZoom), "important");
     host.popover = "manual";
+    hosts.add(host);
     document.documentElement.append(host);
     shown = { host, items, active: -1 };
     host.showPopover();
     place(host, event, menu.dir === "rtl");
     host.style.setProperty("visibility", "visible", "important");
-    host.addEventListener("toggle", (toggle) => {
-      // The page closed or removed it: nothing is shown any more.
-      if ((toggle as ToggleEvent).newState === "closed" && shown?.host === host) close();
-    });
   }
 
   /** At the event's point, opening towards the text's direction, turned back where the view ends. */
