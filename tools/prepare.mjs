@@ -28,6 +28,8 @@ const packagingPackages = [
   { command: "strace", package: "strace" },
   // A window manager, for tests that judge the app's windows as a person on a desktop sees them.
   { command: "openbox", package: "openbox" },
+  // Tests read and set the X clipboard with xclip, as another program does.
+  { command: "xclip", package: "xclip" },
   // A headless Wayland session with XWayland, as a Debian desktop's default session is.
   { command: "weston", package: "weston" },
   { command: "Xwayland", package: "xwayland" },

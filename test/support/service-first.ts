@@ -498,6 +498,9 @@ export function describeServiceFirst(withWindowManager: boolean): void {
           await row.act(app);
           const shows = `${service.origin}${row.viewShows ?? start}`;
           if (row.viewShows !== undefined) await app.waitForPage(shows);
+          // The app's own menu, where it opened one, takes the keyboard as a menu does: closed
+          // first (whether the engine's would show is judged from the page's note below).
+          if (row.kind === "contextmenu") xdotool(app, "key", "Escape");
           const settled = await settle(app).then(
             () => true,
             () => false,

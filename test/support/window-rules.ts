@@ -146,7 +146,11 @@ const inField =
     xdotool(run, "key", keys);
   };
 
-/** Asks for the context menu on an element, by the right button or by a key. A menu that opens takes the keyboard. */
+/**
+ * Asks for the context menu on an element, by the right button or by a key. A menu that opens
+ * takes the keyboard: the app's own, where it shows one, is closed by Escape (its own tests
+ * tell that the engine's never shows beside it).
+ */
 const contextMenu =
   (selector: string, how: "click" | "Menu" | "shift+F10", select = false): Act =>
   async (run) => {
@@ -155,6 +159,12 @@ const contextMenu =
     await pointAt(run, selector);
     if (how === "click") xdotool(run, "click", "3");
     else xdotool(run, "key", how);
+    // Another site's frame has its menu in a process of its own: the key goes there once it has the focus.
+    if (selector === "#frame")
+      await run.app.waitFor("the frame focused", () =>
+        run.app.evaluate<boolean>(`document.activeElement?.id === "frame"`),
+      );
+    xdotool(run, "key", "Escape");
   };
 
 /** A popup of the service opened and closed (Ctrl+W in it), then Ctrl+Shift+T in the view. */
@@ -335,14 +345,14 @@ const engineRows: Row[] = [
   { name: "Alt+F (the window's menu)", act: key("alt+f") },
   { name: "Ctrl+Shift+Delete (clear browsing data)", act: key("ctrl+shift+Delete") },
   { name: "a file dropped on the window from another program", act: dropFile },
-  { name: "a right-click on the bare page: no menu", act: contextMenu("#words", "click") },
-  { name: "a right-click on a link: no menu", act: contextMenu("#plain", "click") },
-  { name: "a right-click on an image: no menu", act: contextMenu("#image", "click") },
-  { name: "a right-click on selected text: no menu", act: contextMenu("#words", "click", true) },
-  { name: "a right-click in a text field: no menu", act: contextMenu("#text", "click") },
-  { name: "a right-click in another site's frame: no menu", act: contextMenu("#frame", "click") },
-  { name: "the Menu key on selected text: no menu", act: contextMenu("#words", "Menu", true) },
-  { name: "Shift+F10 in a text field: no menu", act: contextMenu("#text", "shift+F10") },
+  { name: "a right-click on the bare page: no menu of the engine's", act: contextMenu("#words", "click") },
+  { name: "a right-click on a link: no menu of the engine's", act: contextMenu("#plain", "click") },
+  { name: "a right-click on an image: no menu of the engine's", act: contextMenu("#image", "click") },
+  { name: "a right-click on selected text: no menu of the engine's", act: contextMenu("#words", "click", true) },
+  { name: "a right-click in a text field: no menu of the engine's", act: contextMenu("#text", "click") },
+  { name: "a right-click in another site's frame: no menu of the engine's", act: contextMenu("#frame", "click") },
+  { name: "the Menu key on selected text: no menu of the engine's", act: contextMenu("#words", "Menu", true) },
+  { name: "Shift+F10 in a text field: no menu of the engine's", act: contextMenu("#text", "shift+F10") },
 ];
 
 /** A test build's engine: every program it runs watched, every request to another host sent to the recording proxy. */

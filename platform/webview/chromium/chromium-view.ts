@@ -8,6 +8,7 @@ import { type CreationSetting, JavaScriptMode, type LoadRequestParams, type Navi
 import { isForAnotherApp } from "../url-schemes.js";
 import { argbToRgba } from "./colors.js";
 import { creationSettingsInForce } from "./creation-settings.js";
+import { carryOutEditingCommand, editingCommandOf } from "./editing-commands.js";
 import { FullscreenPages } from "./fullscreen.js";
 import { reportUnlessGone } from "./gone.js";
 import { LoadErrors } from "./load-errors.js";
@@ -184,6 +185,10 @@ export class ChromiumWebView implements PlatformWebView {
         return;
       }
       const session = this.#sessions.get(sessionId);
+      // An entry of the app's context menu, carried out in the frame it was chosen in.
+      const editing = editingCommandOf(event.payload);
+      if (editing !== undefined && session !== undefined)
+        carryOutEditingCommand(this.#send.bind(this), editing, session.id);
       if (report !== undefined && session !== undefined) this.#onPageReport(report, session, event.executionContextId);
     });
     this.#on("Page.frameNavigated", (event, sessionId) => this.#onFrameNavigated(event, sessionId));

@@ -10,6 +10,15 @@ export type PageReport =
   | { kind: "navigation"; url: string; isMainFrame: boolean; byPerson: boolean }
   | { kind: "fullscreen"; active: boolean; isMainFrame: boolean };
 
+/** The engine's editing commands the app's context menu asks for, by the names its key bindings use. */
+export type EditingCommand = "Cut" | "Copy" | "Paste" | "SelectAll" | "Undo" | "Redo";
+
+/** The app's context menu asks the view to run an editing command in the frame it was shown in. */
+export interface EditingReport {
+  kind: "editing";
+  command: EditingCommand;
+}
+
 /** The script of the view's own world in every frame, which the page can neither see nor change. */
 export interface IsolatedWorldArgument {
   /** The report channel's name in that world. */

@@ -11,7 +11,7 @@
  * as the engine delivers it, and what the app does about the engine's own action for it is
  * decided once the page is done with it, only for input the page left to the engine.
  */
-import { showAppMenu } from "./app-menu.js";
+import { setUpAppMenu, showAppMenu } from "./app-menu.js";
 import type { IsolatedWorldArgument, PageReport } from "./contract.js";
 
 type Link = HTMLAnchorElement | HTMLAreaElement;
@@ -129,6 +129,7 @@ function onceThePageIsDone({ stopNotice, stopAtOnceNotice }: IsolatedWorldArgume
 }
 
 export default function isolatedWorld(argument: IsolatedWorldArgument): void {
+  setUpAppMenu(argument.bindingName);
   const whenLeftToEngine = onceThePageIsDone(argument);
   reportNavigationsAndFullscreen(argument, whenLeftToEngine);
   keepWindowsTheApps(argument, whenLeftToEngine);
