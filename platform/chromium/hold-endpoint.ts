@@ -12,8 +12,8 @@ import type { AddressInfo } from "node:net";
 export interface HeldNavigation {
   /** The address the navigation was for, as the engine's rule saw it (no fragment). */
   url: string;
-  /** Whether the engine sent it for a frame rather than a page. */
-  isFrame: boolean;
+  /** What the engine fetched it as (`Sec-Fetch-Dest`): "document" for a page, "iframe" for a frame, "empty" for a download. */
+  destination: string;
 }
 
 export interface RunningHoldEndpoint {
@@ -39,10 +39,12 @@ export async function startHoldEndpoint(
       return;
     }
     response.writeHead(204, { "cache-control": "no-store" }).end();
-    if (query !== undefined) onHeld({ url: query, isFrame: request.headers["sec-fetch-dest"] === "iframe" });
+    if (query !== undefined) onHeld({ url: query, destination: String(request.headers["sec-fetch-dest"] ?? "") });
   });
   // Nothing of a held navigation is kept waiting: the engine closes idle connections itself.
   server.keepAliveTimeout = 1000;
+  // It serves the engine while the app runs, and keeps nothing alive by itself.
+  server.unref();
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", resolve);

@@ -8,13 +8,20 @@
  * nothing of it talks to the network; the engine only evaluates its rules.
  *
  * Measured on Chromium 156: a rule's address filter is a substring match and never sees a
- * fragment; a rule sees only fetchable schemes. What it cannot see the view stops itself.
+ * fragment; a rule sees only fetchable schemes, and a redirect's Location by its response
+ * headers. What it cannot see the view stops itself.
  */
 import { mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 /** The engine's name for the navigations a rule applies to: pages (and windows) and frames. */
 const navigations = ["main_frame", "sub_frame"];
+/**
+ * What the marker's rule applies to: navigations, and what the engine fetches as "other",
+ * which is where a download a link starts (`<a download>`) falls; a page's own fetches,
+ * scripts, styles and images are never held.
+ */
+const markerRequests = [...navigations, "other"];
 
 export interface HoldEndpoint {
   /** The address held navigations are sent to, with the start's secret in it. */
@@ -37,7 +44,7 @@ export function holdRules(marker: string, endpoint: HoldEndpoint): unknown[] {
       id: 1,
       priority: 2,
       action: { type: "allow" },
-      condition: { urlFilter: `|${endpoint.url}`, resourceTypes: navigations },
+      condition: { urlFilter: `|${endpoint.url}`, resourceTypes: markerRequests },
     },
     {
       id: 2,
@@ -46,7 +53,21 @@ export function holdRules(marker: string, endpoint: HoldEndpoint): unknown[] {
       condition: {
         regexFilter: `^.*${literal(marker)}.*$`,
         isUrlFilterCaseSensitive: true,
+        resourceTypes: markerRequests,
+      },
+    },
+    {
+      // A redirect to an address for another app (`line:`, `intent:` …), held at its response
+      // before the engine's own handling of such schemes would put its refusal in the page's place.
+      id: 3,
+      priority: 1,
+      action: { type: "redirect", redirect: { url: endpoint.url } },
+      condition: {
         resourceTypes: navigations,
+        responseHeaders: [{ header: "location", values: ["*:*"] }],
+        // Addresses the view loads, and relative ones that start with a slash, a query or a dot
+        // (`?` alone stands for any one character or none).
+        excludedResponseHeaders: [{ header: "location", values: ["http:*", "https:*", "/*", "\\?*", "#*", ".*"] }],
       },
     },
   ];

@@ -66,8 +66,8 @@ describe("the hold's endpoint", () => {
     assert.equal(await get(`${endpoint.url}?https://line.me/R/ti/p/x?y=1`, navigate), 204);
     assert.equal(await get(`${endpoint.url}?https://line.me/frame`, { ...navigate, "sec-fetch-dest": "iframe" }), 204);
     assert.deepEqual(held, [
-      { url: "https://line.me/R/ti/p/x?y=1", isFrame: false },
-      { url: "https://line.me/frame", isFrame: true },
+      { url: "https://line.me/R/ti/p/x?y=1", destination: "document" },
+      { url: "https://line.me/frame", destination: "iframe" },
     ]);
   });
 

@@ -13,12 +13,15 @@ interface Rule {
   condition: { regexFilter?: string; urlFilter?: string; resourceTypes: string[] };
 }
 
-/** The rule that applies to `url` as the engine picks it: the highest priority among those that match. */
+/**
+ * The rule that applies to a request for `url` as the engine picks it: the highest priority
+ * among those whose address filter matches (the rule for redirects is matched on responses).
+ */
 function ruleFor(marker: string, url: string): string | undefined {
   const matching = (holdRules(marker, endpoint) as Rule[]).filter(({ condition }) =>
     condition.regexFilter !== undefined
       ? new RegExp(condition.regexFilter).test(url)
-      : url.startsWith((condition.urlFilter ?? "").replace(/^\|/, "")),
+      : condition.urlFilter !== undefined && url.startsWith(condition.urlFilter.replace(/^\|/, "")),
   );
   matching.sort((a, b) => b.priority - a.priority);
   const rule = matching[0];
@@ -54,9 +57,10 @@ describe("the engine's hold rules", () => {
     });
   }
 
-  it("holds pages, windows and frames, never a page's own requests", () => {
+  it("holds pages, windows, frames and downloads, never a page's own fetches, scripts, styles or images", () => {
     for (const rule of holdRules("line.me", endpoint) as Rule[]) {
-      assert.deepEqual(rule.condition.resourceTypes, ["main_frame", "sub_frame"]);
+      const types = rule.condition.resourceTypes.filter((type) => type !== "other");
+      assert.deepEqual(types, ["main_frame", "sub_frame"]);
     }
   });
 });
