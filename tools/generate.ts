@@ -41,11 +41,8 @@ export function bake(settings: Settings, demo: { host: string; pin: string | und
   };
 }
 
-/**
- * What each host's platform components are given at registration: the desktop engine needs
- * its path too, and both hold the marker's navigations in the engine.
- */
-export const desktopPlatformSettings = ["chromiumPath", "trustedCertificatePins", "linkMarker"] as const;
+/** What each host's platform components are given at registration: the desktop engine needs its path too. */
+export const desktopPlatformSettings = ["chromiumPath", "trustedCertificatePins"] as const;
 export const androidPlatformSettings = ["trustedCertificatePins", "linkMarker"] as const;
 
 export function settingsSource(

@@ -2,7 +2,6 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { delimiter } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { type EngineFlagOptions, engineFlags } from "./flags.js";
-import type { HeldNavigation } from "./hold-endpoint.js";
 import { PipeConnection } from "./pipe.js";
 
 export interface LaunchOptions extends Omit<EngineFlagOptions, "runningAsRoot"> {
@@ -19,21 +18,9 @@ export interface EngineExit {
   signal: NodeJS.Signals | null;
 }
 
-/** How the engine holds navigations for another app itself (hold-extension.ts). */
-export interface EngineHold {
-  /** Navigations whose address (less its fragment) contains it are stopped by the engine. */
-  marker: string;
-  /** Where the engine sends them instead; its answer, 204, leaves the page as it was. */
-  endpointUrl: string;
-  /** Hears each held request as it reaches the endpoint (the only sign of a download the engine held). */
-  onHeld(listener: (held: HeldNavigation) => void): void;
-}
-
 /** A running engine and the protocol connection to it. */
 export class Browser {
   readonly connection: PipeConnection;
-  /** The engine's own hold, when it was started with one. */
-  hold: EngineHold | undefined;
   readonly exited: Promise<EngineExit>;
   readonly #process: ChildProcess;
   #exit: EngineExit | undefined;

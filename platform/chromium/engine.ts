@@ -2,11 +2,8 @@
  * The one engine of the process: how to start it (set when the web view component is
  * registered), starting it (the toolkit's host does, with its window), and the running one.
  */
-import { join } from "node:path";
 import { type Browser, launchBrowser } from "./browser.js";
-import { type HeldNavigation, startHoldEndpoint } from "./hold-endpoint.js";
-import { writeHoldExtension } from "./hold-extension.js";
-import { appDataDir, userDataDir } from "./paths.js";
+import { userDataDir } from "./paths.js";
 import { writeProfilePreferences } from "./profile-preferences.js";
 import { refusingLaunchers } from "./refusing-launchers.js";
 
@@ -18,11 +15,6 @@ export interface EngineSettings {
   shownSchemes: readonly string[];
   /** Extra flags, for hosts that need them (tests run some cases headless). */
   extraFlags?: readonly string[];
-  /**
-   * The text of the addresses the app hands to other applications: the engine itself holds
-   * every navigation to one (hold-extension.ts). Without it the view holds navigations itself.
-   */
-  heldMarker?: string;
 }
 
 // With no web view registered, the engine loads nothing at all.
@@ -47,22 +39,10 @@ export function configureEngine(value: EngineSettings): void {
 export function startEngine(windowClass: string, reportListenerError: (error: unknown) => void): Promise<Browser> {
   if (started === undefined) {
     // Started on the loop, so that a failure to prepare is a rejection like a failure to spawn.
-    started = Promise.resolve().then(async () => {
+    started = Promise.resolve().then(() => {
       const profile = userDataDir();
       writeProfilePreferences(profile, settings.shownSchemes);
-      const marker = settings.heldMarker;
-      const heard = new Set<(held: HeldNavigation) => void>();
-      const endpoint =
-        marker === undefined
-          ? undefined
-          : await startHoldEndpoint((held) => {
-              for (const listener of heard) listener(held);
-            });
-      const holdExtension =
-        marker === undefined || endpoint === undefined
-          ? undefined
-          : writeHoldExtension(join(appDataDir(), "hold"), marker, endpoint);
-      const browser = await launchBrowser({
+      return launchBrowser({
         executable: settings.chromiumPath,
         userDataDir: profile,
         windowClass,
@@ -70,13 +50,7 @@ export function startEngine(windowClass: string, reportListenerError: (error: un
         extra: settings.extraFlags ?? [],
         pathPrefix: refusingLaunchers(),
         reportListenerError,
-        ...(holdExtension === undefined ? {} : { holdExtension }),
       });
-      if (marker !== undefined && endpoint !== undefined) {
-        browser.hold = { marker, endpointUrl: endpoint.url, onHeld: (listener) => heard.add(listener) };
-        void browser.exited.then(() => endpoint.close());
-      }
-      return browser;
     });
     resolveStarted?.(started);
   }

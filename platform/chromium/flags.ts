@@ -14,8 +14,6 @@ export interface EngineFlagOptions {
   runningAsRoot: boolean;
   /** Extra flags a host or test adds (for example `--headless`). */
   extra?: readonly string[];
-  /** The folder of the engine's hold on navigations for another app (hold-extension.ts), when there is one. */
-  holdExtension?: string;
 }
 
 /**
@@ -90,13 +88,6 @@ export function engineFlags(options: EngineFlagOptions): string[] {
     flags.push(`--ignore-certificate-errors-spki-list=${options.trustedCertificatePins.join(",")}`);
   }
   if (options.runningAsRoot) flags.push("--no-sandbox");
-  if (options.holdExtension !== undefined) {
-    // The app's own extension, with nothing but a declarative rule: the engine itself stops
-    // navigations for another app before any byte is sent, so that no request of the
-    // service's pages has to pass through the protocol's interception (about 1 ms of the
-    // engine's time each). No switch or preference loads an unpacked extension otherwise.
-    flags.push(`--load-extension=${options.holdExtension}`);
-  }
   flags.push(...(options.extra ?? []));
   return flags;
 }

@@ -9,7 +9,6 @@ import assert from "node:assert/strict";
 import type { ServerResponse } from "node:http";
 import { describe, it } from "node:test";
 import { html, type Route } from "../../harness/fixture-service.js";
-import { hidden, revealed } from "../cases/navigation-vectors.js";
 import { appSession } from "../support/session.js";
 
 /** What the rule makes of the navigation a vector starts. */
@@ -19,13 +18,7 @@ type Outcome =
   /** A page of the service: the view shows it, the service got it once, nothing handed off. */
   | "loaded"
   /** A frame the page itself made: it loads in the frame once, nothing handed off. */
-  | "loaded in the frame"
-  /**
-   * A frame the page itself made, on an address with the marker: the engine holds it (its
-   * rule cannot tell who started a frame), the frame stays blank, nothing is handed off and
-   * the service never gets it.
-   */
-  | "held, the frame blank";
+  | "loaded in the frame";
 
 interface Vector {
   name: string;
@@ -70,24 +63,17 @@ const vectors: Vector[] = [
     name: "an iframe first in the new page, on the marker",
     page: (to) => `<iframe src="${to}"></iframe>`,
     to: marker,
-    outcome: "held, the frame blank",
-  },
-  {
-    name: "an iframe first in the new page, on another site, with the marker",
-    page: (to) => `<iframe src="${to}"></iframe>`,
-    to: otherSite,
-    outcome: "held, the frame blank",
+    outcome: "loaded in the frame",
   },
   {
     name: "an iframe first in the new page, on another site",
     page: (to) => `<iframe src="${to}"></iframe>`,
-    to: (_origin, cross) => `${cross}/target/plain`,
+    to: otherSite,
     outcome: "loaded in the frame",
   },
   {
     name: "an iframe first in the new page whose own first script sends the top to the marker",
-    // The frame's own address hides where it sends the top: the frame itself has no marker.
-    page: (to, cross) => `<iframe src="${cross}/sends-top?to=${hidden(to)}"></iframe>`,
+    page: (to, cross) => `<iframe src="${cross}/sends-top?to=${encodeURIComponent(to)}"></iframe>`,
     to: marker,
     outcome: "handed off",
   },
@@ -95,7 +81,7 @@ const vectors: Vector[] = [
 
 /** A frame's page that sends the top elsewhere before anything else. */
 const sendsTop: Route = (request, response, body) => {
-  const to = revealed(new URL(request.url ?? "/", "https://x").searchParams.get("to") ?? "");
+  const to = new URL(request.url ?? "/", "https://x").searchParams.get("to") ?? "";
   html(`<script>top.location.href = ${JSON.stringify(to)}</script>`)(request, response, body);
 };
 
@@ -155,7 +141,7 @@ describe("a navigation that starts while the view commits its next page is decid
         await app.waitForPage(next);
       }
       assert.deepEqual(handedOff(), vector.outcome === "handed off" ? [[to]] : []);
-      const expectedTarget = vector.outcome === "handed off" || vector.outcome === "held, the frame blank" ? 0 : 1;
+      const expectedTarget = vector.outcome === "handed off" ? 0 : 1;
       assert.equal(requestsOfTarget() - targetBefore, expectedTarget, "how often the service got the target");
       assert.equal(service.requestsFor(pagePath).length, 1, "how often the service got the new page");
     });

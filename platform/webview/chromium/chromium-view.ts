@@ -1,5 +1,4 @@
 import type { Protocol } from "devtools-protocol";
-import type { EngineHold } from "../../chromium/browser.js";
 import { engine } from "../../chromium/engine.js";
 import { downloadDir } from "../../chromium/paths.js";
 import type { EventName, EventParams, Method, Params, PipeConnection, Result } from "../../chromium/pipe.js";
@@ -58,16 +57,8 @@ export class ChromiumWebView implements PlatformWebView {
   /** Each adopted session's set-up, settled once the replies its first document relies on are in. */
   readonly #setUps = new Map<string, Promise<void>>();
 
-  /** How the engine holds navigations itself, if it does (the shared engine's; none for another connection). */
-  readonly #engineHold: () => Promise<EngineHold | undefined>;
-
-  constructor(
-    connect?: () => Promise<PipeConnection>,
-    engineHold: () => Promise<EngineHold | undefined> = async () =>
-      connect === undefined ? (await engine()).hold : undefined,
-  ) {
-    this.#connect = connect ?? (async () => (await engine()).connection);
-    this.#engineHold = engineHold;
+  constructor(connect: () => Promise<PipeConnection> = async () => (await engine()).connection) {
+    this.#connect = connect;
   }
 
   get connection(): PipeConnection {
@@ -102,14 +93,10 @@ export class ChromiumWebView implements PlatformWebView {
         void this.#setUps.get(view.id)?.then(() => resolve(view));
       });
     });
-    // The engine holds navigations for another app itself when it can (engine-hold.ts): then
-    // nothing intercepts the service's requests. Else interception for the whole engine, not
-    // per page: a window the engine opens by itself (a middle-click, "Open link in new
-    // window", a worker's openWindow) is held before its first request as well, whether or
-    // not it is attached yet.
-    const hold = await this.#engineHold();
-    if (hold !== undefined) this.#gate.useEngineHold(hold);
-    else await this.#send("Fetch.enable", { patterns: interceptionPatterns });
+    // Interception for the whole engine, not per page: a window the engine opens by itself
+    // (a middle-click, "Open link in new window", a worker's openWindow) is held before its
+    // first request as well, whether or not it is attached yet.
+    await this.#send("Fetch.enable", { patterns: interceptionPatterns });
     await this.#send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     await this.#viewReady;
   }
@@ -131,20 +118,6 @@ export class ChromiumWebView implements PlatformWebView {
   async loadRequest(params: LoadRequestParams): Promise<void> {
     const view = await this.#requireView();
     this.#gate.expectDirectLoad(params);
-    const held = this.#gate.heldByEngine;
-    if (
-      held !== undefined &&
-      (params.method !== undefined || params.body !== undefined || params.headers !== undefined)
-    ) {
-      // Only interception sends a request as the app gives it; on the view's page alone, for
-      // this load (that page's requests then pass through it until the next page commits).
-      held.viewIntercepted = true;
-      await this.#send(
-        "Fetch.enable",
-        { patterns: [interceptionPatterns[0] as Protocol.Fetch.RequestPattern] },
-        view.id,
-      );
-    }
     // The reply to Page.navigate comes only once the paused request is released: don't wait.
     this.connection.send("Page.navigate", { url: params.uri.href }, view.id).catch(reportUnlessGone);
   }
@@ -204,7 +177,7 @@ export class ChromiumWebView implements PlatformWebView {
       this.#loadErrors.forget(event.sessionId);
     });
     this.#on("Network.requestWillBeSent", (event, sessionId) => {
-      this.#gate.onRequestWillBeSent(event, sessionId);
+      this.#gate.onRequestWillBeSent(event);
       this.#loadErrors.started(event, sessionId);
     });
     this.#on("Network.loadingFinished", (event, sessionId) => this.#loadErrors.finished(event.requestId, sessionId));
@@ -212,9 +185,6 @@ export class ChromiumWebView implements PlatformWebView {
       const error = this.#loadErrors.failed(event, sessionId);
       if (error !== undefined) this.#hooks?.onWebResourceError?.(error);
     });
-    this.#on("Network.responseReceivedExtraInfo", (event) =>
-      this.#gate.heldByEngine?.onResponseReceivedExtraInfo(event),
-    );
     this.#on("Fetch.requestPaused", (event, sessionId) => this.#gate.onRequestPaused(event, sessionId));
     this.#on("Runtime.bindingCalled", (event, sessionId) => {
       if (event.name !== bindingName) return;
@@ -412,12 +382,6 @@ export class ChromiumWebView implements PlatformWebView {
     session.committed = true;
     session.url = frame.url + (frame.urlFragment ?? "");
     if (session !== this.#sessions.view) return;
-    const held = this.#gate.heldByEngine;
-    if (held?.viewIntercepted) {
-      // The app's own load has committed: the view's page intercepts nothing any more.
-      held.viewIntercepted = false;
-      this.#send("Fetch.disable", undefined, session.id).catch(reportUnlessGone);
-    }
     // A page that could not be loaded has been reported by its failed request (#loadErrors).
     this.#hooks?.onPageStarted?.(session.url);
   }

@@ -30,10 +30,7 @@ export class DirectLoads {
    * For each request of the view's main frame: the overrides to continue with when it is
    * a direct load's, else undefined (and every load expected before it is given up).
    */
-  claim(
-    url: string,
-    event: Pick<Protocol.Fetch.RequestPausedEvent, "requestId" | "redirectedRequestId">,
-  ): Overrides | undefined {
+  claim(url: string, event: Protocol.Fetch.RequestPausedEvent): Overrides | undefined {
     if (event.redirectedRequestId !== undefined && event.redirectedRequestId === this.#current) {
       this.#current = event.requestId;
       return {};

@@ -1,5 +1,4 @@
 import type { Protocol } from "devtools-protocol";
-import type { EngineHold } from "../../chromium/browser.js";
 import type { Method, Params, Result } from "../../chromium/pipe.js";
 import {
   type LoadRequestParams,
@@ -10,7 +9,6 @@ import {
 } from "../types.js";
 import { isForAnotherApp } from "../url-schemes.js";
 import { DirectLoads } from "./direct-loads.js";
-import { EngineHeldNavigations } from "./engine-hold.js";
 import { reportUnlessGone } from "./gone.js";
 import type { Session, Sessions } from "./sessions.js";
 
@@ -76,32 +74,11 @@ export class NavigationGate {
    */
   readonly #startedByPerson = new Map<string, boolean>();
 
-  /** Navigations the engine holds itself, when it does (engine-hold.ts); else every document request is paused here. */
-  #held: EngineHeldNavigations | undefined;
-
   constructor(
     private readonly send: Send,
     private readonly hooks: () => NavigationHooks | undefined,
     private readonly sessions: Sessions,
   ) {}
-
-  get heldByEngine(): EngineHeldNavigations | undefined {
-    return this.#held;
-  }
-
-  /** The engine holds navigations for another app itself: the rule is asked from its announcements of document requests. */
-  useEngineHold(hold: EngineHold): void {
-    const decideForAnotherApp = (url: string, isMainFrame: boolean, byPerson: boolean) =>
-      this.decideForAnotherApp(url, isMainFrame, byPerson);
-    this.#held = new EngineHeldNavigations(
-      hold,
-      this.send,
-      this.hooks,
-      this.sessions,
-      this.#directLoads,
-      decideForAnotherApp,
-    );
-  }
 
   /** A load the app asks for itself: it is issued directly and never put to the hook. */
   expectDirectLoad(params: LoadRequestParams): void {
@@ -113,8 +90,7 @@ export class NavigationGate {
    * its pause): for a document, whether a person's action started it (a click, a key, a
    * script running in answer to one).
    */
-  onRequestWillBeSent(event: Protocol.Network.RequestWillBeSentEvent, sessionId?: string): void {
-    this.#held?.onRequestWillBeSent(event, sessionId);
+  onRequestWillBeSent(event: Protocol.Network.RequestWillBeSentEvent): void {
     if (event.type !== "Document") return;
     this.#startedByPerson.delete(event.requestId);
     this.#startedByPerson.set(event.requestId, event.hasUserGesture === true);

@@ -17,18 +17,10 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
 
 export const chromiumWebViewPlatform = new ChromiumWebViewPlatform();
 
-/**
- * The baked settings the engine is started with; the component adds which schemes the view
- * shows. The link marker, when given, is held by the engine itself (the rule's own text).
- */
-export type ChromiumWebViewSettings = Omit<EngineSettings, "shownSchemes" | "heldMarker"> & { linkMarker?: string };
+/** The baked settings the engine is started with; the component adds which schemes the view shows. */
+export type ChromiumWebViewSettings = Omit<EngineSettings, "shownSchemes">;
 
 export function registerWith(settings: ChromiumWebViewSettings): void {
-  const { linkMarker, ...engineSettings } = settings;
-  configureEngine({
-    ...engineSettings,
-    shownSchemes: schemesShownInView,
-    ...(linkMarker === undefined ? {} : { heldMarker: linkMarker }),
-  });
+  configureEngine({ ...settings, shownSchemes: schemesShownInView });
   installWebViewPlatform(chromiumWebViewPlatform);
 }
