@@ -256,48 +256,69 @@ export function vectorSlice(slice: number, slices: number): void {
   }
 }
 
-/** The storm of windows, in a file of its own: it is the longest case by far. */
+/** A storm of windows opened in one task on an address for another app. */
+interface Storm {
+  name: string;
+  /** The storm's address for window `n`. */
+  url: (n: number) => string;
+  /** Whether the rule hands it off (it holds the marker). */
+  marker: boolean;
+}
+
+const storms: Storm[] = [
+  { name: "the messenger's scheme", url: (n) => `line://line.me/ti/p/@storm?n=${n}`, marker: true },
+  // The engine would hand mailto: to xdg-email by itself, with no prompt.
+  { name: "mailto:", url: (n) => `mailto:storm-${n}@example.com`, marker: false },
+  { name: "mailto: one address", url: () => "mailto:someone@example.com", marker: false },
+];
+
+/** The storms of windows, in a file of their own: they are the longest cases by far. */
 export function windowStorm(): void {
   const engineExecs = watchEngineExecs();
   const session = appSession(vectorRoutes, { settings: { chromiumPath: engineExecs.chromiumPath } });
-  describe("a storm of windows opened on the messenger's scheme", () => {
-    // Fifty windows opened and closed by an engine under strace take 15–35 s here, and more
-    // than a minute with two whole test runs beside it: the deadline leaves room for that.
-    it("keeps the page as it was, opens no window, and a marker link clicked afterwards is handed off", {
-      timeout: 180_000,
-    }, async () => {
-      const { app, service } = session;
-      const storm = "line://line.me/ti/p/@storm";
-      const clicked = "line://line.me/ti/p/@after-the-storm";
-      const pagePath = "/vector-storm";
-      service.route(pagePath, vectorPage(link(clicked)));
-      const page = `${service.origin}${pagePath}`;
-      await app.cdp("Page.navigate", { url: page });
-      await app.waitForPage(page);
-      await app.evaluate(setPageState);
-      const stateBefore = await app.evaluate(pageState);
-      const launchesBefore = app.launches().length;
+  describe("a storm of windows opened on an address for another app", () => {
+    storms.forEach((storm, n) => {
+      // Fifty windows opened and closed by an engine under strace take 15–35 s here, and more
+      // than a minute with two whole test runs beside it: the deadline leaves room for that.
+      it(`${storm.name}: keeps the page as it was, opens no window, and a marker link clicked afterwards is handed off`, {
+        timeout: 180_000,
+      }, async () => {
+        const { app, service } = session;
+        const barrier = `line://line.me/ti/p/@after-storm-${n}`;
+        const clicked = `line://line.me/ti/p/@clicked-after-storm-${n}`;
+        const pagePath = `/vector-storm/${n}`;
+        service.route(pagePath, vectorPage(link(clicked)));
+        const page = `${service.origin}${pagePath}`;
+        await closeLeftWindows(app);
+        await app.cdp("Page.navigate", { url: page });
+        await app.waitForPage(page);
+        await app.evaluate(setPageState);
+        const stateBefore = await app.evaluate(pageState);
+        const launchesBefore = app.launches().length;
+        const engineLaunchersBefore = engineExecs.launchers().length;
+        const stormUrls = Array.from({ length: 50 }, (_, i) => storm.url(i));
 
-      await app.evaluate(`for (let i = 0; i < 50; i++) window.open(${JSON.stringify(storm)} + "?n=" + i); true`);
-      const handedOff = () => launchedSince(app, launchesBefore).map((args) => args[0] ?? "");
-      await app.waitFor("a hand-off from the storm", () => handedOff().some((url) => url.startsWith(storm)));
-      await app.waitFor("no window but the view's", async () => {
-        const { targetInfos } = (await app.request({ method: "Target.getTargets" })) as {
-          targetInfos: { type: string }[];
-        };
-        return targetInfos.filter((info) => info.type === "page").length === 1;
+        // The storm, then one more window on the barrier, all in one task: the barrier's
+        // hand-off comes once every window before it was decided.
+        await app.evaluate(`for (const url of ${JSON.stringify([...stormUrls, barrier])}) window.open(url); true`);
+        const handedOff = () => launchedSince(app, launchesBefore).map((args) => args[0] ?? "");
+        await app.waitFor(`the hand-off of the barrier ${barrier}`, () => handedOff().includes(barrier), 120_000);
+        await onlyTheViewsWindow(app);
+        assert.equal(await app.evaluate(pageState), stateBefore, "the page as it was");
+        assert.equal(service.requestsFor(pagePath).length, 1, "how often the service got the page");
+        assert.deepEqual(engineExecs.launchers().slice(engineLaunchersBefore), []);
+
+        // A person's click gets through as soon as one of the storm's hand-offs has ended.
+        await app.evaluate("scrollTo(0, 0); true");
+        await realClick(app, "#link");
+        await app.waitFor(`the hand-off of ${clicked}`, () => handedOff().includes(clicked), 30_000);
+        const expected = new Set([...(storm.marker ? stormUrls : []), barrier, clicked]);
+        assert.deepEqual(
+          handedOff().filter((url) => !expected.has(url)),
+          [],
+          "nothing handed off but the storm's marker addresses, the barrier and the click",
+        );
       });
-      assert.equal(await app.evaluate(pageState), stateBefore, "the page as it was");
-      assert.equal(service.requestsFor(pagePath).length, 1, "how often the service got the page");
-
-      // A person's click gets through as soon as one of the storm's hand-offs has ended.
-      await app.evaluate("scrollTo(0, 0); true");
-      await realClick(app, "#link");
-      await app.waitFor(`the hand-off of ${clicked}`, () => handedOff().includes(clicked), 30_000);
-      assert.ok(
-        handedOff().every((url) => url.startsWith(storm) || url === clicked),
-        handedOff().join(" "),
-      );
     });
   });
 }

@@ -97,7 +97,7 @@ describe("web view component", () => {
       "/broken-image": html(`<img src="https://127.0.0.1:${closedPort}/missing.png">`),
     });
     registerWith({ chromiumPath: "chromium", trustedCertificatePins: [service.pin] });
-    browser = await startEngine("VORLA", (error) => reportUnhandledError(error, false));
+    browser = (await startEngine("VORLA", (error) => reportUnhandledError(error, false))).browser;
     controller = new WebViewController();
     await controller.loadRequest(new URL(`${service.origin}/login`));
     const loaded = `location.pathname === "/login" && document.readyState === "complete"`;
@@ -211,8 +211,9 @@ describe("the start page is guarded from its first byte", () => {
     created: Promise<void>;
   }> {
     const connection = new FakeConnection();
-    const view = new ChromiumWebView(async () => connection as unknown as PipeConnection);
+    const view = new ChromiumWebView();
     const created = view.create([]);
+    view.useEngine(connection as unknown as PipeConnection);
     // The browser-wide set-up (permissions, downloads, interception, auto-attachment) is answered as it comes.
     for (let round = 0; round < 20; round++) {
       await settle();

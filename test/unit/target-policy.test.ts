@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Protocol } from "devtools-protocol";
 import { type Session, Sessions } from "../../platform/webview/chromium/sessions.js";
-import { TargetPolicy } from "../../platform/webview/chromium/targets.js";
+import { type Step, TargetPolicy } from "../../platform/webview/chromium/targets.js";
 
 const target = (type: string, url = "", targetId = `T-${type}-${url}`): Protocol.Target.TargetInfo => ({
   targetId,
@@ -65,41 +65,34 @@ const popup = (committed: boolean): Session => ({
 });
 
 describe("a frame starting to navigate to another application's address", () => {
-  type Navigation = ReturnType<TargetPolicy["navigationForAnotherApp"]>;
-  const cases: [
-    what: string,
-    session: (view: Session) => Session,
-    frameId: string,
-    url: string,
-    expected: Navigation,
-  ][] = [
+  const cases: [what: string, session: (view: Session) => Session, frameId: string, url: string, expected: Step[]][] = [
     [
       "asks the rule for a page's own navigation, stops it before the engine's refusal replaces the page, closes nothing",
       (view) => view,
       "T-view",
       "line://x",
-      { isMainFrame: true, ask: true, closeWindow: false, stop: true },
+      ["stop", "ask"],
     ],
     [
       "asks about a frame's own navigation and leaves the page alone",
       (view) => view,
       "F-inner",
       "line://x",
-      { isMainFrame: false, ask: true, closeWindow: false, stop: false },
+      ["ask-as-frame"],
     ],
     [
       "asks for a window opened empty and sent there later, and closes it",
       () => popup(false),
       "T-pop",
       "line://later",
-      { isMainFrame: true, ask: true, closeWindow: true, stop: false },
+      ["ask", "close"],
     ],
     [
       "keeps a window that shows a page, asks, and stops it as the view's own",
       () => popup(true),
       "T-pop",
       "line://x",
-      { isMainFrame: true, ask: true, closeWindow: false, stop: true },
+      ["stop", "ask"],
     ],
   ];
   for (const [what, session, frameId, url, expected] of cases) {
@@ -112,12 +105,7 @@ describe("a frame starting to navigate to another application's address", () => 
   it("closes a window opened on the address without asking again: its opener asked", () => {
     const { policy } = withView();
     assert.equal(policy.windowOpened("line://x"), true);
-    assert.deepEqual(policy.navigationForAnotherApp(popup(false), "T-pop", "line://x"), {
-      isMainFrame: true,
-      ask: false,
-      closeWindow: true,
-      stop: false,
-    });
+    assert.deepEqual(policy.navigationForAnotherApp(popup(false), "T-pop", "line://x"), ["close"]);
   });
 
   it("leaves window.open of a page address to the network's own pause", () => {

@@ -15,8 +15,9 @@ import { catchingUnhandledRejections } from "../support/unhandled-rejections.js"
  */
 async function createdView(refuse: (command: HeldCommand) => string | undefined = () => undefined) {
   const connection = new FakeConnection();
-  const view = new ChromiumWebView(async () => connection as unknown as PipeConnection);
+  const view = new ChromiumWebView();
   const created = view.create([]);
+  view.useEngine(connection as unknown as PipeConnection);
   const answerAll = async () => {
     for (let round = 0; round < 20; round++) {
       await settle();

@@ -108,15 +108,11 @@ describe("full-screen pages", () => {
 
 describe("creation settings on the desktop", () => {
   it("refuses one the engine has no answer for, before it reaches the engine", async () => {
-    let connected = false;
-    const view = new ChromiumWebView(async () => {
-      connected = true;
-      throw new Error("no engine here");
-    });
+    // No engine is ever handed to it: the refusal comes before the view would wait for one.
+    const view = new ChromiumWebView();
     await assert.rejects(
       view.create(["fastScrolling" as CreationSetting]),
       /cannot be created with the setting "fastScrolling"/,
     );
-    assert.equal(connected, false);
   });
 });

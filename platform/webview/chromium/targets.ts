@@ -13,24 +13,25 @@ export type Adoption =
   /** A window opened on an address for another app: it has nothing to show. */
   | { action: "close" };
 
-/** What a frame starting to navigate to an address for another app calls for. */
-export interface NavigationForAnotherApp {
-  isMainFrame: boolean;
-  /** Put it to the rule (unless its opener already did). */
-  ask: boolean;
-  /** Close the window: one that has shown nothing has nothing left to show. */
-  closeWindow: boolean;
+/** One thing a target does about a navigation to an address for another app, in the order given. */
+export type Step =
   /**
    * Stop it before it commits: the engine refuses it (its profile blocks every scheme the
    * view does not load) with a page of its own, which would replace the one shown.
    */
-  stop: boolean;
-}
+  | "stop"
+  /** Put it to the rule as the navigation of a page's top frame. */
+  | "ask"
+  /** Put it to the rule as a frame's, started by a person when the page holds a person's activation. */
+  | "ask-as-frame"
+  /** Close the window: one that has shown nothing has nothing left to show. */
+  | "close";
 
 /**
- * Which targets the view adopts and which it closes: the decisions, apart from the
- * protocol wiring. It remembers the windows opened on an address for another app (`window.open("line:…")`),
- * which their opener has already put to the rule.
+ * Which targets the view adopts and which it closes, and what a target does about an
+ * address for another app: the decisions, apart from the protocol wiring (each target
+ * carries out what it is told here). It remembers the windows opened on an address for
+ * another app (`window.open("line:…")`), which their opener has already put to the rule.
  */
 export class TargetPolicy {
   readonly #windowsOpenedOn = new Set<string>();
@@ -68,15 +69,34 @@ export class TargetPolicy {
   }
 
   /**
-   * A frame's first navigation (an iframe's src) starts before its page script runs, so the
-   * script never sees one to an address for another app: it is decided here. A window opened on such
-   * an address was put to the rule by its opener; one opened empty and sent there later
-   * (`window.open("")`, then its location set) is asked now.
+   * A frame asks for the navigation of a page's top frame (another site's frame sending the
+   * top to `line:`), reported before the navigation starts: the earliest moment to stop
+   * it. The rule is asked once it starts (`navigationForAnotherApp`).
    */
-  navigationForAnotherApp(session: Session, frameId: string, url: string): NavigationForAnotherApp {
+  requestedForAnotherApp(session: Session, frameId: string, url: string): Step[] {
+    if (!isForAnotherApp(url)) return [];
+    return this.#stops(session, frameId) ? ["stop"] : [];
+  }
+
+  /**
+   * A frame starts to navigate to `url`. A frame's first navigation (an iframe's src)
+   * starts before its page script runs, so the script never sees one to an address for
+   * another app: it is decided here. A window opened on such an address was put to the rule
+   * by its opener; one opened empty and sent there later (`window.open("")`, then its
+   * location set) is asked now.
+   */
+  navigationForAnotherApp(session: Session, frameId: string, url: string): Step[] {
+    if (!isForAnotherApp(url)) return [];
     const isMainFrame = this.sessions.isMainFrame(session, frameId);
-    const emptyWindow = session.kind === "popup" && isMainFrame && !session.committed;
-    const askedByOpener = emptyWindow && this.#windowsOpenedOn.delete(url);
-    return { isMainFrame, ask: !askedByOpener, closeWindow: emptyWindow, stop: isMainFrame && !emptyWindow };
+    if (!isMainFrame) return ["ask-as-frame"];
+    if (this.#stops(session, frameId)) return ["stop", "ask"];
+    const askedByOpener = this.#windowsOpenedOn.delete(url);
+    return askedByOpener ? ["close"] : ["ask", "close"];
+  }
+
+  /** A page's top frame is stopped, but for a window that has shown nothing: it is closed instead. */
+  #stops(session: Session, frameId: string): boolean {
+    const emptyWindow = session.kind === "popup" && !session.committed;
+    return this.sessions.isMainFrame(session, frameId) && !emptyWindow;
   }
 }
