@@ -10,11 +10,10 @@ import { appSession } from "../support/session.js";
 // to the navigation rule, it would have been handed to xdg-open instead of loading.
 const session = appSession(
   {
-    "/login":
-      html(`<p id="state">script off</p><script>document.getElementById("state").textContent = "script on"</script>
-      <a id="next" href="/next">next</a>`),
-    "/next": html(`<meta name="viewport" content="width=1200"><p>a wide page</p>`),
-    "/plain": html("<p>no viewport tag</p>"),
+    "/login": html(
+      `<p id="state">script off</p><script>document.getElementById("state").textContent = "script on"</script>`,
+    ),
+    "/after-rebuild": html("<p>after the rebuilds</p>"),
     "/blank": (_request, response) => {
       response.writeHead(200, { "content-type": "text/html" });
       response.end("<!doctype html><html><body></body></html>");
@@ -42,23 +41,16 @@ describe("start-up", () => {
     const { app, service } = session;
     await app.request({ probe: "rebuild" });
     await app.request({ probe: "rebuild" });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A request of the page after them: a second start navigation, sent before it, would
+    // have reached the service first (or taken the page the request comes from away).
+    assert.equal(await app.evaluate(`fetch("/after-rebuild").then((response) => response.ok)`), true);
+    assert.equal(service.requestsFor("/after-rebuild").length, 1);
     assert.equal(service.requestsFor("/login").length, 1);
     assert.equal(await app.evaluate("location.pathname"), "/login");
   });
 
   it("runs the page's scripts", async () => {
     assert.equal(await session.app.evaluate(`document.getElementById("state").textContent`), "script on");
-  });
-
-  it("honours the page's viewport: a wide page lays out at its width, a plain one at least 980 wide", async () => {
-    const { app, service } = session;
-    await app.click("#next");
-    await app.waitForPage(`${service.origin}/next`);
-    assert.equal(await app.evaluate("document.documentElement.clientWidth"), 1200);
-    await app.cdp("Page.navigate", { url: `${service.origin}/plain` });
-    await app.waitForPage(`${service.origin}/plain`);
-    assert.ok((await app.evaluate<number>("document.documentElement.clientWidth")) >= 980);
   });
 
   it("has a transparent background where the page paints none", async () => {

@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it, mock } from "node:test";
 import { type FixtureService, html, startFixtureService } from "../../harness/fixture-service.js";
+import { poll } from "../../harness/poll.js";
 import type { Browser } from "../../platform/chromium/browser.js";
 import { startEngine } from "../../platform/chromium/engine.js";
 import type { PipeConnection } from "../../platform/chromium/pipe.js";
@@ -59,13 +60,9 @@ describe("web view component", () => {
     const expression = `document.getElementById("full").click()`;
     await view().connection.send("Runtime.evaluate", { expression, userGesture: true }, id);
   };
-  const waitFor = async (_what: string, check: () => Promise<boolean>, tries = 400) => {
-    for (let attempt = 0; attempt < tries; attempt++) {
-      if (await check()) return true;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    return false;
-  };
+  /** Whether `check` came true within the deadline (20 s unless given). */
+  const waitFor = (what: string, check: () => Promise<boolean>, timeoutMs = 20_000) =>
+    poll(what, check, { timeoutMs }).catch(() => false);
   const mustWaitFor = async (what: string, check: () => Promise<boolean>) => {
     if (!(await waitFor(what, check))) {
       const state = await evaluate(
@@ -119,7 +116,7 @@ describe("web view component", () => {
     const declined = "window.entered === true && document.fullscreenElement === null";
     for (let attempt = 0; attempt < 5; attempt++) {
       await clickFullScreen();
-      if (await waitFor("full-screen declined", async () => (await evaluate(declined)) === true, 60)) break;
+      if (await waitFor("full-screen declined", async () => (await evaluate(declined)) === true, 3_000)) break;
     }
     await mustWaitFor("full-screen entered and declined", async () => (await evaluate(declined)) === true);
     assert.equal(await evaluate("document.fullscreenElement"), null);
@@ -128,7 +125,7 @@ describe("web view component", () => {
     controller.attachTo(pages);
     for (let attempt = 0; attempt < 5; attempt++) {
       await clickFullScreen();
-      if (await waitFor("the full-screen page", async () => pages.pages.length === 1, 60)) break;
+      if (await waitFor("the full-screen page", async () => pages.pages.length === 1, 3_000)) break;
     }
     await mustWaitFor("the full-screen page", async () => pages.pages.length === 1);
     assert.deepEqual(

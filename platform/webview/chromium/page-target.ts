@@ -48,6 +48,8 @@ export class PageTarget implements Session {
   url: string;
   /** Settles once the replies its first document relies on are in (see #setUp). */
   readonly setUp: Promise<void>;
+  /** The address of a navigation asked for and to be stopped, until it is seen starting. */
+  #stopAsItStarts: string | undefined;
 
   constructor(
     readonly id: string,
@@ -119,6 +121,7 @@ export class PageTarget implements Session {
   /** A frame of this page committed a document. */
   frameNavigated(frame: Protocol.Page.Frame): void {
     if (frame.parentId !== undefined) return;
+    this.#stopAsItStarts = undefined;
     if (this.#closedOnRefusal(frame)) return;
     this.committed = true;
     this.url = frame.url + (frame.urlFragment ?? "");
@@ -160,6 +163,7 @@ export class PageTarget implements Session {
    * active page".)
    */
   frameStartedNavigating(event: Protocol.Page.FrameStartedNavigatingEvent): void {
+    if (this.#stopAsItStarts === event.url) this.#stopAsItStarts = undefined;
     this.#carryOut(this.context.policy.navigationForAnotherApp(this, event.frameId, event.url), event.url);
   }
 
@@ -171,7 +175,10 @@ export class PageTarget implements Session {
   /** The page script's report, from the frame's isolated world `contextId`. */
   reported(report: PageReport, contextId: number): void {
     if (report.kind === "navigation") {
-      this.context.gate.decideForAnotherApp(report.url, report.isMainFrame && this.kind !== "iframe", report.byPerson);
+      const isMainFrame = report.isMainFrame && this.kind !== "iframe";
+      const steps = isMainFrame ? this.context.policy.reportedForAnotherApp(this, report.url) : [];
+      if (steps.length > 0) this.#carryOut(steps, report.url);
+      else this.context.gate.decideForAnotherApp(report.url, isMainFrame, report.byPerson);
       return;
     }
     if (!report.active) {
@@ -199,10 +206,30 @@ export class PageTarget implements Session {
   #carryOut(steps: Step[], url: string): void {
     for (const step of steps) {
       if (step === "stop") this.#command("Page.stopLoading");
+      if (step === "stop-as-it-starts") this.#stopUntilStarted(url);
       if (step === "ask") this.context.gate.decideForAnotherApp(url, true);
       if (step === "ask-as-frame") this.#askAboutFrame(url);
       if (step === "close") this.close();
     }
+  }
+
+  /**
+   * A frame's request to navigate the top is reported from its renderer while the request
+   * is still on its way to the engine's browser process: a stop that gets there first stops
+   * nothing, and one sent only once the navigation is seen starting can come after the
+   * engine has committed its refusal. So stops follow one another, each sent as the one
+   * before is answered, until the navigation has started (its own stop comes then too) or
+   * a page has committed, for two seconds at most.
+   */
+  #stopUntilStarted(url: string): void {
+    this.#stopAsItStarts = url;
+    const until = Date.now() + 2_000;
+    const stop = (): void => {
+      this.send("Page.stopLoading").then(() => {
+        if (this.#stopAsItStarts === url && Date.now() < until) stop();
+      }, reportUnlessGone);
+    };
+    stop();
   }
 
   /**

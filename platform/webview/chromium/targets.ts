@@ -20,6 +20,12 @@ export type Step =
    * view does not load) with a page of its own, which would replace the one shown.
    */
   | "stop"
+  /**
+   * Stop it as it starts: it is asked for (by a frame, in its renderer) but not begun in the
+   * engine yet, and a stop that comes before it begins stops nothing, so the stop is sent
+   * again until the navigation is seen starting.
+   */
+  | "stop-as-it-starts"
   /** Put it to the rule as the navigation of a page's top frame. */
   | "ask"
   /** Put it to the rule as a frame's, started by a person when the page holds a person's activation. */
@@ -34,14 +40,15 @@ export type Step =
  * another app (`window.open("line:…")`), which their opener has already put to the rule.
  */
 export class TargetPolicy {
-  readonly #windowsOpenedOn = new Set<string>();
+  /** How many windows were opened on each address and not yet seen attaching or navigating there. */
+  readonly #windowsOpenedOn = new Map<string, number>();
 
   constructor(private readonly sessions: Sessions) {}
 
   /** `window.open(url)` in a page: true when the rule must be asked here, before the window attaches. */
   windowOpened(url: string): boolean {
     if (!isForAnotherApp(url)) return false;
-    this.#windowsOpenedOn.add(url);
+    this.#windowsOpenedOn.set(url, (this.#windowsOpenedOn.get(url) ?? 0) + 1);
     return true;
   }
 
@@ -51,7 +58,7 @@ export class TargetPolicy {
     if (known || (targetInfo.type !== "page" && targetInfo.type !== "iframe")) return { action: "let-go" };
     const kind = targetInfo.type === "iframe" ? "iframe" : this.sessions.view === undefined ? "view" : "popup";
     if (kind === "popup" && isForAnotherApp(targetInfo.url)) {
-      this.#windowsOpenedOn.delete(targetInfo.url);
+      this.#askedByOpener(targetInfo.url);
       return { action: "close" };
     }
     return { action: "adopt", kind };
@@ -75,7 +82,7 @@ export class TargetPolicy {
    */
   requestedForAnotherApp(session: Session, frameId: string, url: string): Step[] {
     if (!isForAnotherApp(url)) return [];
-    return this.#stops(session, frameId) ? ["stop"] : [];
+    return this.#stops(session, frameId) ? ["stop-as-it-starts"] : [];
   }
 
   /**
@@ -90,8 +97,28 @@ export class TargetPolicy {
     const isMainFrame = this.sessions.isMainFrame(session, frameId);
     if (!isMainFrame) return ["ask-as-frame"];
     if (this.#stops(session, frameId)) return ["stop", "ask"];
-    const askedByOpener = this.#windowsOpenedOn.delete(url);
-    return askedByOpener ? ["close"] : ["ask", "close"];
+    return this.#askedByOpener(url) ? ["close"] : ["ask", "close"];
+  }
+
+  /**
+   * The page script of a page's top frame stopped a navigation to an address for another
+   * app and reported it (the page stays as it was); the target puts it to the rule with
+   * what the script saw. A window that has shown nothing is closed instead: it was opened on
+   * the address (`window.open("mailto:…")` navigates the new window from its opener, whose
+   * script stops it in the window's first, empty document), and would stay empty.
+   */
+  reportedForAnotherApp(session: Session, url: string): Step[] {
+    if (session.kind !== "popup" || session.committed) return [];
+    return this.#askedByOpener(url) ? ["close"] : ["ask", "close"];
+  }
+
+  /** Whether a window's opener already put `url` to the rule; each opening is claimed once. */
+  #askedByOpener(url: string): boolean {
+    const opened = this.#windowsOpenedOn.get(url) ?? 0;
+    if (opened === 0) return false;
+    if (opened === 1) this.#windowsOpenedOn.delete(url);
+    else this.#windowsOpenedOn.set(url, opened - 1);
+    return true;
   }
 
   /** A page's top frame is stopped, but for a window that has shown nothing: it is closed instead. */
