@@ -147,8 +147,8 @@ export class PageTarget implements Session {
 
   /**
    * A frame (maybe of another site, on its own session) asks for the navigation of one of
-   * this page's frames, before the navigation starts: the earliest moment to stop it,
-   * before the engine has its refusal ready to commit.
+   * this page's frames, before the navigation starts: the policy says whether to stop it
+   * as it starts (#stopUntilStarted).
    */
   frameRequestedNavigation(event: Protocol.Page.FrameRequestedNavigationEvent): void {
     if (event.disposition !== "currentTab") return;
@@ -197,8 +197,19 @@ export class PageTarget implements Session {
     });
   }
 
-  close(): void {
-    this.context.send("Target.closeTarget", { targetId: this.targetId }).catch(reportUnlessGone);
+  /**
+   * Closes its window. The engine answers at once and closes it afterwards, and in a storm
+   * of windows now and then not at all: the window stays, blank or showing the refusal,
+   * over the app's own. So the engine is told again while it still knows the window (until
+   * it answers "No target with given id"), after one second, then two, four and eight.
+   */
+  close(retryAfterMs = 1_000): void {
+    this.context
+      .send("Target.closeTarget", { targetId: this.targetId })
+      .then(() => {
+        if (retryAfterMs <= 8_000) setTimeout(() => this.close(retryAfterMs * 2), retryAfterMs).unref();
+      })
+      .catch(reportUnlessGone);
   }
 
   // --- carrying out the policy ----------------------------------------------------------
