@@ -1,4 +1,4 @@
-import { linkMarker, serviceHost } from "../generated/settings.js";
+import { linkMarker, serviceHost, startPath } from "../generated/settings.js";
 import { AppShell, type BuildContext, runApp, ScreenFrame, StatelessWidget } from "../platform/toolkit/index.js";
 import { LaunchMode, launchUrl } from "../platform/url_launcher/index.js";
 import {
@@ -11,8 +11,8 @@ import {
   WebViewElement,
 } from "../platform/webview/index.js";
 
-/** The service's login page: where the app opens. */
-export const startUrl = `https://${serviceHost}/login`;
+/** The service's page the app opens first, its login page unless configured. */
+export const startUrl = `https://${serviceHost}${startPath}`;
 
 /** The messenger's link domain: a URL whose text contains it opens outside the app. */
 export const externalLinkMarker = linkMarker;

@@ -1,7 +1,7 @@
 /** The app bundles the figures run, each built against one fixture service. */
 
-import type { FixtureService } from "../harness/fixture-service.js";
 import { build } from "../tools/build.js";
+import type { ServedFixture } from "./network/http2-service.js";
 import type { Workspace } from "./workspace.js";
 
 export interface BuiltApp {
@@ -19,7 +19,7 @@ export async function ensureGeneratedSources(): Promise<void> {
   await build({ generateOnly: true });
 }
 
-export function configFor(workspace: Workspace, name: string, service: FixtureService): string {
+export function configFor(workspace: Workspace, name: string, service: ServedFixture): string {
   return workspace.write(
     `${name}.config.json`,
     JSON.stringify({ serviceHost: service.host, trustedCertificatePins: [service.pin] }),
@@ -27,7 +27,7 @@ export function configFor(workspace: Workspace, name: string, service: FixtureSe
 }
 
 /** The product as `npm start` builds it (no probe), pointed at `service`. */
-export async function buildProduct(workspace: Workspace, name: string, service: FixtureService): Promise<BuiltApp> {
+export async function buildProduct(workspace: Workspace, name: string, service: ServedFixture): Promise<BuiltApp> {
   const result = await build({
     configFile: configFor(workspace, name, service),
     outFile: workspace.path(`${name}.mjs`),

@@ -11,10 +11,22 @@ import type { FigureContext } from "./figure.js";
 import { Conductor, reportPath } from "./fixture/conductor.js";
 import { startApp, startBareEngine } from "./launch.js";
 import type { MeasuredProcess } from "./measured-process.js";
+import { type ServedFixture, startDistantHttp2Service } from "./network/http2-service.js";
 
 export interface ConductedSide {
   conductor: Conductor;
   process: MeasuredProcess;
+}
+
+/** How a side's service is reached: on loopback over HTTP/1.1, or over HTTP/2 with every round trip made longer. */
+export type Network = { kind: "loopback" } | { kind: "http2"; roundTripMs: number };
+
+export const loopback: Network = { kind: "loopback" };
+
+function startService(network: Network, routes: Record<string, Route>): Promise<ServedFixture> {
+  return network.kind === "loopback"
+    ? startFixtureService(routes)
+    : startDistantHttp2Service(routes, network.roundTripMs);
 }
 
 /** `routes` is asked once per side, so that each service has pages (and counters) of its own. */
@@ -23,11 +35,12 @@ export async function withConductedSides<T>(
   name: string,
   routes: (side: "app" | "bare") => Record<string, Route>,
   measure: (app: ConductedSide, bare: ConductedSide) => Promise<T>,
+  network: Network = loopback,
 ): Promise<T> {
   const appConductor = new Conductor();
   const bareConductor = new Conductor();
-  const appService = await startFixtureService({ ...routes("app"), [reportPath]: appConductor.route });
-  const bareService = await startFixtureService({ ...routes("bare"), [reportPath]: bareConductor.route });
+  const appService = await startService(network, { ...routes("app"), [reportPath]: appConductor.route });
+  const bareService = await startService(network, { ...routes("bare"), [reportPath]: bareConductor.route });
   const app = await buildProduct(context.workspace, name, appService);
   const appDisplay = await startVirtualDisplay();
   const bareDisplay = await startVirtualDisplay();

@@ -10,6 +10,7 @@ import { ensureGeneratedSources } from "./builds.js";
 import type { FigureContext } from "./figure.js";
 import { describeMachine } from "./machine.js";
 import { writeMarkdown } from "./markdown-file.js";
+import { profileExtensionOverHttp2 } from "./profile/extension-over-http2.js";
 import { profileHandOff } from "./profile/hand-off.js";
 import { profileMemory } from "./profile/memory.js";
 import { profileStartUp } from "./profile/start-up.js";
@@ -21,6 +22,10 @@ const sections: Record<string, { title: string; run: (context: FigureContext) =>
   subresources: { title: "Subresource cost (figure 2)", run: profileSubresources },
   "hand-off": { title: "Hand-off latency (figure 4)", run: profileHandOff },
   memory: { title: "Memory over navigations (figure 5)", run: profileMemory },
+  "extension-http2": {
+    title: "The engine's hold over HTTP/2 at a distance (figures 9 and 10)",
+    run: profileExtensionOverHttp2,
+  },
 };
 
 async function run(): Promise<void> {

@@ -54,7 +54,7 @@ ${record.before === undefined ? "" : `\n"Before": ${record.before}.\n`}${missedS
 
 ## How it is measured
 
-- Everything runs against HTTPS fixture services on loopback (their certificate trusted by its pin, for the app and the bare engine alike).
+- Everything runs against HTTPS fixture services on loopback (their certificate trusted by its pin, for the app and the bare engine alike): over HTTP/1.1, and for 9 and 10 over HTTP/2 at a distance.
 - The app and the bare engine run as ${runAs}, so the engine's sandbox is on, as a user would have it; each with a home of its own and on a virtual display (Xvfb) of its own, and with the environment a desktop session gives (PATH, HOME, DISPLAY, LANG), not the bench's.
 - Comparisons alternate the two sides, A B A B: ${record.warmUpPairs} warm-up pairs, then ${record.pairs} measured pairs. A ratio or difference is taken pair by pair and its median quoted; on a shared machine that holds where absolute times drift.
 - Times are read where they happen, on one wall clock: the pages report their own paint, load, click and first-byte times (\`performance.timeOrigin\` plus the entry's time), the xdg-open stand-in notes \`$EPOCHREALTIME\` as its first act, the bench notes the moment it spawns a process.
@@ -66,6 +66,11 @@ ${record.before === undefined ? "" : `\n"Before": ${record.before}.\n`}${missedS
 - 6: the single executable \`npm run package\` puts in /usr/bin/vorla, run as it is installed, against \`chromium --app=<the same /login URL>\` with the app's profile flags; each is timed from its spawn to the fixture service receiving \`GET /login\` (noted by the service, in the bench's process).
 - 7: \`npm start\` on a clone of the working tree where nothing changed (built once in the warm-up), as the bench's own user, with an engine stand-in that notes \`$EPOCHREALTIME\` as its first act and ends. For scale, the command the start script \`exec\`s on its own; the rest is npm's own start.
 - 8: each side keeps running and signs in to a fixture shaped like a single-page service: Return on its login form (the page notes the time, then \`requestSubmit()\`), the POST and its 302 to the app's shell, the shell's 40 scripts (none cacheable), then its three API calls; timed to the first API call reaching the service (noted by the service, in the bench's process).
+- 9 and 10: 2 and 8 as a person meets a real service: each side's fixture served over HTTP/2 (every request multiplexed on one connection) behind a delaying proxy of the bench's own on loopback (bench/network/), which holds every chunk for 10 ms in each direction, so that every round trip (the TLS handshake's too) takes 20 ms longer.
+
+## Over HTTP/2 at a distance, with the engine's own hold
+
+A probe had seen loads lose subresources (\`net::ERR_FAILED\`, 1 of 100 scripts run by \`load\`) over HTTP/2 behind a 20 ms delaying proxy with an extension's declarative rule loaded, never without it. Settled with a real HTTP/2 service (Node's \`http2\`) behind the bench's own delaying proxy, which delays bytes and knows nothing of HTTP (\`node --import tsx bench/profile.ts extension-http2\`: the bare engine with and without the hold's extension, platform/chromium/hold-extension.ts, taking turns, 40 loads each after 2 warm-ups; in the last two runs a marker link was checked held first, and was), in three runs on 2026-12-31 under load averages of 5 to 18: no load lost a script, on either side, over HTTP/2 at +0, +20 and +50 ms or over HTTP/1.1 on loopback (320 loads with the extension in all). The extension's own cost in the same rounds: medians 415 against 406 ms (+0 ms), 493 against 479 and 527 against 507 ms (+20 ms), 623 against 595 ms (+50 ms), 452 against 445 and 464 against 494 ms (HTTP/1.1). Nothing points at the engine: the losses are left to the probe's proxy, which this bench does not use.
 `;
   return writeMarkdown(resultsFile, text);
 }

@@ -8,6 +8,7 @@ import { unprivilegedUser } from "../harness/unprivileged-user.js";
 import { parseSettings } from "../tools/settings.js";
 import { readBefore } from "./before.js";
 import { ensureGeneratedSources } from "./builds.js";
+import type { Network } from "./conducted-sides.js";
 import type { FigureContext, Row } from "./figure.js";
 import { measureColdStart } from "./figures/cold-start.js";
 import { measureDecision } from "./figures/decision.js";
@@ -24,6 +25,9 @@ import { Workspace } from "./workspace.js";
 
 const warmUpPairs = 2;
 const pairs = 15;
+/** The service as figures 9 and 10 reach it: over HTTP/2, every round trip 20 ms longer. */
+const distant: Network = { kind: "http2", roundTripMs: 20 };
+const distantLabel = "over HTTP/2, every round trip +20 ms";
 /** Apps measured at once for the memory figure: one per pair of readings. */
 const memoryApps = 10;
 
@@ -44,6 +48,9 @@ async function run(): Promise<void> {
     measureInstalledStart,
     measureNpmStart,
     measureSinglePageService,
+    // As a person meets a real service: over HTTP/2, at a distance.
+    (given) => measureSubresources(given, `9. 300 subresources ${distantLabel}`, distant),
+    (given) => measureSinglePageService(given, `10. Single-page service ${distantLabel}`, distant),
   ];
   // `npm run bench -- 6 7` runs those figures only, and prints them without writing the results.
   const chosen = process.argv.slice(2).map(Number);

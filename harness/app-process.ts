@@ -8,6 +8,8 @@ import { RunningProcess } from "./running-process.js";
 export interface AppOptions {
   bundle: string;
   env?: NodeJS.ProcessEnv;
+  /** The folder it runs in, when not ours. */
+  cwd?: string;
   /** Run as this user and group instead of ours (the tests' unprivileged run). */
   uid?: number;
   gid?: number;
@@ -40,6 +42,7 @@ export class AppProcess extends RunningProcess {
       [options.bundle],
       {
         env: options.env ?? process.env,
+        ...(options.cwd === undefined ? {} : { cwd: options.cwd }),
         ...(options.uid === undefined ? {} : { uid: options.uid }),
         ...(options.gid === undefined ? {} : { gid: options.gid }),
       },

@@ -17,6 +17,7 @@ import {
   settingsSource,
   startUrlFor,
 } from "./generate.js";
+import { bundlePageSide } from "./page-side.js";
 import { buildInputsFile, defaultConfigFile, demoCertificateDir, demoPort, root } from "./paths.js";
 
 export interface BuildOptions {
@@ -64,7 +65,7 @@ function generatedModules(files: Record<string, string>, mainModule?: string): e
         );
       }
       // The entry point is named as .ts, imports of the others as .js.
-      build.onResolve({ filter: /(settings|registrant|entry)\.[jt]s$/ }, (args) => {
+      build.onResolve({ filter: /(settings|registrant|entry|page-side)\.[jt]s$/ }, (args) => {
         const path = resolve(args.resolveDir, args.path).replace(/\.js$/, ".ts");
         return path in files ? { path } : undefined;
       });
@@ -76,13 +77,31 @@ function generatedModules(files: Record<string, string>, mainModule?: string): e
   };
 }
 
+/** The build's own modules, as the bundler finds them from its command line (nothing is written). */
+async function buildModules(): Promise<string[]> {
+  const found = await esbuild.build({
+    entryPoints: [join(root, "tools", "build-cli.ts")],
+    absWorkingDir: root,
+    bundle: true,
+    write: false,
+    platform: "node",
+    format: "esm",
+    packages: "external",
+    metafile: true,
+    logLevel: "error",
+  });
+  return Object.keys(found.metafile.inputs);
+}
+
 export async function build(options: BuildOptions = {}): Promise<BuildResult> {
   // Generating for the type checker alone makes no certificate: `npm run lint` runs no openssl.
   const { settings: baked, usesDemoService } = settingsForBuild(options.configFile, !options.generateOnly);
   const manifest = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
   const components = [...(options.components ?? componentsFromManifest(manifest)), ...(options.extraComponents ?? [])];
   const generatedDir = join(root, "generated");
+  const pageSide = await bundlePageSide();
   const files = {
+    [join(generatedDir, "page-side.ts")]: pageSide.source,
     [join(generatedDir, "settings.ts")]: settingsSource(baked),
     [join(generatedDir, "registrant.ts")]: registrantSource(components),
     [join(generatedDir, "entry.ts")]:
@@ -116,17 +135,12 @@ export async function build(options: BuildOptions = {}): Promise<BuildResult> {
       plugins: [generatedModules(files, options.mainModule)],
     });
     if (bundled.metafile !== undefined) {
-      // What the bundle depends on besides its sources: the settings and what turns them into code.
-      const generators = [
-        "package.json",
-        "tools/build.ts",
-        "tools/paths.ts",
-        "tools/generate.ts",
-        "tools/baked-settings.ts",
-        "tools/settings.ts",
-      ];
+      // What the bundle was made from: its sources, the page-side scripts bundled into it as
+      // text, the build's own modules and package.json's component list (the settings are
+      // added below). Generated code is made again from these.
       const sources = Object.keys(bundled.metafile.inputs).filter((input) => !input.startsWith("generated/"));
-      const files = [...sources, ...generators].map((input) => join(root, input));
+      const inputs = [...sources, ...pageSide.inputs, ...(await buildModules()), "package.json"];
+      const files = [...new Set(inputs)].map((input) => join(root, input));
       const configFile = options.configFile ?? defaultConfigFile;
       // The demo's key is baked in by its pin: a new pair needs a new build.
       if (usesDemoService) files.push(join(demoCertificateDir, "cert.pem"));
@@ -139,5 +153,5 @@ export async function build(options: BuildOptions = {}): Promise<BuildResult> {
       );
     }
   }
-  return { outFile, settings: baked, startUrl: startUrlFor(baked.serviceHost), usesDemoService };
+  return { outFile, settings: baked, startUrl: startUrlFor(baked.serviceHost, baked.startPath), usesDemoService };
 }

@@ -2,7 +2,7 @@
  * Writes the source the build generates: the baked settings, the registrant of platform
  * components and the entry point. Pure: text in, text out.
  */
-import type { Settings } from "./settings.js";
+import { defaultSettings, type Settings } from "./settings.js";
 
 export interface ComponentEntry {
   /** The platform component's package name, as error lines show it. */
@@ -20,14 +20,15 @@ export interface BakedSettings {
   linkMarker: string;
   chromiumPath: string;
   trustedCertificatePins: readonly string[];
+  startPath: string;
 }
 
 /**
  * The address the app opens first, for the tools that run it: the app builds the same
- * text from the baked host (its `startUrl`), and the settings check makes sure it parses.
+ * text from the baked host and path (its `startUrl`), and the settings check makes sure it parses.
  */
-export function startUrlFor(serviceHost: string): string {
-  return `https://${serviceHost}/login`;
+export function startUrlFor(serviceHost: string, startPath = defaultSettings.startPath): string {
+  return `https://${serviceHost}${startPath}`;
 }
 
 /** `demo`: the demo service standing in for a missing service host, with its key's pin once it has one. */
@@ -38,6 +39,7 @@ export function bake(settings: Settings, demo: { host: string; pin: string | und
     linkMarker: settings.linkMarker,
     chromiumPath: settings.chromiumPath,
     trustedCertificatePins: [...settings.trustedCertificatePins, ...demoPins],
+    startPath: settings.startPath,
   };
 }
 
@@ -53,6 +55,7 @@ export function settingsSource(
   return `${banner("the build")}
 export const serviceHost = ${JSON.stringify(baked.serviceHost)};
 export const linkMarker = ${JSON.stringify(baked.linkMarker)};
+export const startPath = ${JSON.stringify(baked.startPath)};
 export const platformSettings = {
 ${entries}
 };
@@ -66,9 +69,21 @@ export interface RegistrantTarget {
   registryModule: string;
   /** A bundler hint placed in each dynamic import (webpack needs one to keep it in the bundle). */
   importHint?: string;
+  /**
+   * What the build made for the components besides the settings, handed to each with them:
+   * a value `name` exported by a generated `module`, relative to the generated folder.
+   */
+  built?: readonly { name: string; module: string }[];
 }
 
-const desktopTarget: RegistrantTarget = { generator: "tools/build.ts", registryModule: "../platform/toolkit/index.js" };
+/** The desktop web view's page-side scripts, bundled from their own TypeScript by tools/page-side.ts. */
+export const pageSideModule = { name: "pageSideSources", module: "./page-side.js" } as const;
+
+const desktopTarget: RegistrantTarget = {
+  generator: "tools/build.ts",
+  registryModule: "../platform/toolkit/index.js",
+  built: [pageSideModule],
+};
 
 /**
  * The registrant: each component loaded only when its turn comes, so one that fails to load
@@ -76,18 +91,21 @@ const desktopTarget: RegistrantTarget = { generator: "tools/build.ts", registryM
  */
 export function registrantSource(components: readonly ComponentEntry[], target = desktopTarget): string {
   const hint = target.importHint === undefined ? "" : `/* ${target.importHint} */ `;
+  const built = target.built ?? [];
+  const handed =
+    built.length === 0 ? "platformSettings" : `{ ...platformSettings, ${built.map((b) => b.name).join(", ")} }`;
   const entries = components
     .map((component) => {
       const module = `../${component.module.replace(/\.ts$/, ".js")}`;
       return `  {
     packageName: ${JSON.stringify(component.packageName)},
-    register: async () => (await import(${hint}${JSON.stringify(module)})).registerWith(platformSettings),
+    register: async () => (await import(${hint}${JSON.stringify(module)})).registerWith(${handed}),
   },`;
     })
     .join("\n");
   return `${banner(target.generator)}
 import { registerPlatformComponents } from ${JSON.stringify(target.registryModule)};
-import { platformSettings } from "./settings.js";
+${built.map((b) => `import { ${b.name} } from ${JSON.stringify(b.module)};\n`).join("")}import { platformSettings } from "./settings.js";
 
 /** Installs the platform components in their listed order, each guarded on its own. */
 export function installPlatformComponents(): Promise<void> {

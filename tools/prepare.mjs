@@ -28,6 +28,8 @@ const packagingPackages = [
   { command: "strace", package: "strace" },
   // A window manager, for tests that judge the app's windows as a person on a desktop sees them.
   { command: "openbox", package: "openbox" },
+  // Tests read and set the X clipboard with xclip, as another program does.
+  { command: "xclip", package: "xclip" },
   // A headless Wayland session with XWayland, as a Debian desktop's default session is.
   { command: "weston", package: "weston" },
   { command: "Xwayland", package: "xwayland" },
@@ -39,6 +41,8 @@ const packagingPackages = [
   { command: "rsvg-convert", package: "librsvg2-bin" },
   // The Android host's checks compile its Java classes against stand-ins of Android's.
   { command: "javac", package: "openjdk-17-jdk-headless" },
+  // A dictionary in the engine's own format, for the tests of spell checking without downloads.
+  { file: "/usr/share/hunspell-bdic/de_DE.bdic", package: "hunspell-de-de" },
 ];
 
 function onPath(command) {
@@ -52,8 +56,11 @@ function onPath(command) {
   });
 }
 
+/** What each entry gives, a command on PATH or a file, is not there. */
 function missingDebianPackages(list) {
-  return list.filter((entry) => !onPath(entry.command)).map((entry) => entry.package);
+  return list
+    .filter((entry) => (entry.file === undefined ? !onPath(entry.command) : !existsSync(entry.file)))
+    .map((entry) => entry.package);
 }
 
 function installDebianPackages(list) {
@@ -86,13 +93,16 @@ export function readyToRun() {
   return npmPackagesFresh(root) && missingDebianPackages(debianPackages).length === 0;
 }
 
-/** Everything `npm test` needs (`--packaging` adds the packaging tools); `npm start` needs the first two lines only. */
-export function prepare({ android = true, packaging = false } = {}) {
+/**
+ * Everything `npm test` needs (`--packaging` adds the packaging tools); `npm start` needs the
+ * first two lines only, and the unit tests (`--npm-only`) no Debian package at all.
+ */
+export function prepare({ android = true, packaging = false, debian = true } = {}) {
   installNpmPackages(root);
   if (android) installNpmPackages(join(root, "android"));
-  installDebianPackages(packaging ? [...debianPackages, ...packagingPackages] : debianPackages);
+  if (debian) installDebianPackages(packaging ? [...debianPackages, ...packagingPackages] : debianPackages);
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  prepare({ packaging: process.argv.includes("--packaging") });
+  prepare({ packaging: process.argv.includes("--packaging"), debian: !process.argv.includes("--npm-only") });
 }

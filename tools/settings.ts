@@ -9,6 +9,8 @@ export interface Settings {
   linkMarker: string;
   trustedCertificatePins: string[];
   chromiumPath: string;
+  /** The path of the service's page the view opens first. */
+  startPath: string;
 }
 
 export const defaultSettings: Settings = {
@@ -16,6 +18,7 @@ export const defaultSettings: Settings = {
   linkMarker: "line.me",
   trustedCertificatePins: [],
   chromiumPath: "chromium",
+  startPath: "/login",
 };
 
 export class SettingsError extends Error {
@@ -49,7 +52,7 @@ function checkServiceHost(value: unknown): string {
   if (port !== undefined && (!/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535)) {
     throw new SettingsError("serviceHost", `"${port}" is not a port between 1 and 65535`);
   }
-  // The app opens https://<serviceHost>/login: the host must make that URL, and mean what it says.
+  // The app opens https://<serviceHost><startPath>: the host must make that URL, and mean what it says.
   let parsed: URL;
   try {
     parsed = new URL(`https://${value}/login`);
@@ -89,11 +92,31 @@ function checkChromiumPath(value: unknown): string {
   return value;
 }
 
+/**
+ * A path of the service, with an optional query: what follows the host in the start address.
+ * Anything that would make the engine read another host or scheme out of it is refused.
+ */
+function checkStartPath(value: unknown): string {
+  if (typeof value !== "string") throw new SettingsError("startPath", "must be a text (a path such as /login)");
+  if (/\s/.test(value)) throw new SettingsError("startPath", "must not contain spaces");
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is refused
+  if (/[\u0000-\u001f\u007f]/.test(value)) throw new SettingsError("startPath", "must not contain control characters");
+  if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(value))
+    throw new SettingsError("startPath", "must be a path only, without a scheme");
+  if (!value.startsWith("/")) throw new SettingsError("startPath", 'must be a path that starts with "/"');
+  // "//host/…" and "/\\host/…" name another host to the engine's URL parser.
+  if (/^[/\\]{2}/.test(value) || value.includes("\\"))
+    throw new SettingsError("startPath", "must be a path only, without a host or backslashes");
+  if (value.includes("#")) throw new SettingsError("startPath", "must be a path only, without a fragment");
+  return value;
+}
+
 const checks: { [K in keyof Settings]: (value: unknown) => Settings[K] } = {
   serviceHost: checkServiceHost,
   linkMarker: checkLinkMarker,
   trustedCertificatePins: checkPins,
   chromiumPath: checkChromiumPath,
+  startPath: checkStartPath,
 };
 
 /** Parses the text of vorla.config.json; a missing file is given as undefined. */

@@ -38,8 +38,6 @@ async function javaSources(folder: string): Promise<string[]> {
   return entries.filter((name) => name.endsWith(".java")).map((name) => join(folder, name));
 }
 
-type Client = "view" | "service-worker";
-
 interface Row {
   readonly what: string;
   readonly url: string;
@@ -50,11 +48,14 @@ interface Row {
   readonly marker?: string;
   /** The app has set a navigation hook. */
   readonly active?: boolean;
+  readonly method?: string;
   readonly refused: boolean;
 }
 
 const widget = "https://line.me/R/ti/p/@shop";
-const rows: readonly Row[] = [
+/** A service page that carries the marker in its address, answered by the service's worker. */
+const markedServicePage = "https://service.example/share?to=https://line.me/R/ti/p/@shop";
+const viewRows: readonly Row[] = [
   { what: "a frame from the marker's host the page loads by itself", url: widget, gesture: false, refused: false },
   { what: "a person's tap in a frame toward the marker", url: widget, gesture: true, refused: true },
   {
@@ -68,6 +69,39 @@ const rows: readonly Row[] = [
     url: widget,
     mainFrame: true,
     gesture: true,
+    refused: false,
+  },
+  {
+    what: "a main-frame POST toward the marker the page's script sends, without a tap",
+    url: "https://line.me/R/share",
+    mainFrame: true,
+    gesture: false,
+    method: "POST",
+    refused: true,
+  },
+  {
+    what: "a main-frame POST toward the marker a person's tap sends",
+    url: "https://line.me/R/share",
+    mainFrame: true,
+    gesture: true,
+    method: "POST",
+    refused: true,
+  },
+  {
+    what: "a main-frame POST without the marker (the login form)",
+    url: "https://service.example/login",
+    mainFrame: true,
+    gesture: true,
+    method: "POST",
+    refused: false,
+  },
+  {
+    what: "a main-frame POST toward the marker while no navigation hook is set",
+    url: "https://line.me/R/share",
+    mainFrame: true,
+    gesture: true,
+    method: "POST",
+    active: false,
     refused: false,
   },
   {
@@ -101,14 +135,60 @@ const rows: readonly Row[] = [
   { what: "a tap while the marker is empty", url: widget, gesture: true, marker: "", refused: false },
 ];
 
+// The engine sets no gesture on a worker's requests: no row here has one.
+const workerRows: readonly Row[] = [
+  { what: "a page carrying the marker the worker fetches", url: markedServicePage, gesture: false, refused: true },
+  { what: "a page from the marker's host the worker fetches", url: widget, gesture: false, refused: true },
+  { what: "a page without the marker", url: "https://service.example/inbox", gesture: false, refused: false },
+  {
+    what: "an image carrying the marker",
+    url: "https://line.me/a.png",
+    gesture: false,
+    accept: "image/avif,image/*",
+    refused: false,
+  },
+  {
+    what: "a fetch() carrying the marker",
+    url: "https://api.line.me/v2",
+    gesture: false,
+    accept: "*/*",
+    refused: false,
+  },
+  {
+    what: "a request without an Accept header, taken for a page",
+    url: widget,
+    gesture: false,
+    accept: null,
+    refused: true,
+  },
+  {
+    what: "a page carrying the marker while no navigation hook is set",
+    url: widget,
+    gesture: false,
+    active: false,
+    refused: false,
+  },
+  { what: "a page while the marker is empty", url: widget, gesture: false, marker: "", refused: false },
+];
+
+const clients = [
+  { client: "view", name: "the view's client", rows: viewRows },
+  { client: "worker", name: "the service workers' client", rows: workerRows },
+] as const;
+type Client = (typeof clients)[number]["client"];
+
 interface Outcome {
   readonly status: number | null;
   readonly trips: number;
   readonly heard: readonly string[];
 }
 
-const expected = (row: Row): Outcome =>
-  row.refused ? { status: 204, trips: 1, heard: [row.url] } : { status: null, trips: 0, heard: [] };
+// Through the view's client, a refused main-frame request is told to the view's own listener too.
+const expected = (client: Client, row: Row, guardAlone = false): Outcome => {
+  if (!row.refused) return { status: null, trips: 0, heard: [] };
+  const window = client === "view" && row.mainFrame === true && !guardAlone ? [`window:${row.url}`] : [];
+  return { status: 204, trips: 1 + window.length, heard: [`${client}:${row.url}`, ...window] };
+};
 
 const line = (client: Client, row: Row) =>
   [
@@ -119,6 +199,7 @@ const line = (client: Client, row: Row) =>
     String(row.mainFrame ?? false),
     String(row.gesture),
     row.accept === null ? "-" : (row.accept ?? pageAccept),
+    row.method ?? "GET",
   ].join("\t");
 
 describe("the app's Java request guard, where the engine's thread asks", () => {
@@ -130,7 +211,7 @@ describe("the app's Java request guard, where the engine's thread asks", () => {
     classes = await mkdtemp(join(tmpdir(), "vorla-java-"));
     const sources = [...(await javaSources(appJava)), ...(await javaSources(standIns))];
     await run("javac", ["-Xlint:all", "-Werror", "-d", classes, ...sources], "compiling the app's Java classes");
-    const cases = (["view", "service-worker"] as const).flatMap((client) => rows.map((row) => ({ client, row })));
+    const cases = clients.flatMap(({ client, rows }) => rows.map((row) => ({ client, row })));
     const printed = await run(
       "java",
       ["-cp", classes, "rows.GuardRows"],
@@ -167,10 +248,29 @@ describe("the app's Java request guard, where the engine's thread asks", () => {
 
   after(() => rm(classes, { recursive: true, force: true }));
 
-  for (const client of ["view", "service-worker"] as const) {
+  const registrations = [
+    { what: "a finished download", fileName: "a.csv", outcome: "null" },
+    {
+      what: "one the download manager refuses",
+      fileName: "",
+      outcome: "java.lang.IllegalArgumentException: title can't be null",
+    },
+  ];
+  for (const { what, fileName, outcome } of registrations) {
+    it(`registers ${what} with the download manager off the main thread, the outcome posted back to it`, async () => {
+      const printed = await run(
+        "java",
+        ["-cp", classes, "rows.GuardRows", "completed", fileName],
+        "registering a finished download",
+      );
+      assert.deepEqual(printed.trimEnd().split("\t"), ["vorla-downloads", "(none)", outcome]);
+    });
+  }
+
+  for (const { client, name, rows } of clients) {
     for (const row of rows) {
-      it(`${client === "view" ? "the view's client" : "the service workers' client"}: ${row.what}: ${row.refused ? "refused, one trip to the main thread" : "left to the engine, no trip to the main thread"}`, () => {
-        assert.deepEqual(outcomes.get(`${client}: ${row.what}`), expected(row));
+      it(`${name}: ${row.what}: ${row.refused ? "refused, one trip to the main thread" : "left to the engine, no trip to the main thread"}`, () => {
+        assert.deepEqual(outcomes.get(`${client}: ${row.what}`), expected(client, row));
       });
     }
   }
@@ -188,23 +288,34 @@ describe("the app's Java request guard, where the engine's thread asks", () => {
 });
 
 describe("the stand-in for the Java guard the other tests use", () => {
-  for (const row of rows) {
-    it(`keeps the real guard's answer: ${row.what}`, async () => {
-      const heard: string[] = [];
-      const guard = new FakeFrameRequestGuard(row.marker ?? "line.me", {
-        onReceiveValue: (r) => heard.push(r.getUrl().toString()),
+  for (const { client, rows } of clients) {
+    for (const row of rows) {
+      it(`keeps the real guard's answer: ${client}: ${row.what}`, async () => {
+        const heard: string[] = [];
+        const guard = new FakeFrameRequestGuard(
+          row.marker ?? "line.me",
+          { onReceiveValue: (r) => heard.push(`view:${r.getUrl().toString()}`) },
+          { onReceiveValue: (r) => heard.push(`worker:${r.getUrl().toString()}`) },
+        );
+        guard.setActive(row.active ?? true);
+        const headers: Record<string, string> = row.accept === null ? {} : { Accept: row.accept ?? pageAccept };
+        const tripsBefore = mainThreadTrips.length;
+        const request = resourceRequest({
+          url: row.url,
+          isMainFrame: row.mainFrame ?? false,
+          hasGesture: row.gesture,
+          headers,
+          method: row.method ?? "GET",
+        });
+        const answer = (client === "view" ? guard.intercept(request) : guard.interceptForWorker(request)) as {
+          statusCode: number;
+        } | null;
+        await settled();
+        assert.deepEqual(
+          { status: answer?.statusCode ?? null, trips: mainThreadTrips.length - tripsBefore, heard },
+          expected(client, row, true),
+        );
       });
-      guard.setActive(row.active ?? true);
-      const headers: Record<string, string> = row.accept === null ? {} : { Accept: row.accept ?? pageAccept };
-      const tripsBefore = mainThreadTrips.length;
-      const answer = guard.intercept(
-        resourceRequest({ url: row.url, isMainFrame: row.mainFrame ?? false, hasGesture: row.gesture, headers }),
-      ) as { statusCode: number } | null;
-      await settled();
-      assert.deepEqual(
-        { status: answer?.statusCode ?? null, trips: mainThreadTrips.length - tripsBefore, heard },
-        expected(row),
-      );
-    });
+    }
   }
 });

@@ -2,7 +2,7 @@ import "./support/android-runtime.js";
 import assert from "node:assert/strict";
 import { beforeEach, describe, it } from "node:test";
 import { decideNavigation } from "../../app/main.js";
-import { installUrlLauncherPlatform, LaunchMode } from "../../platform/url_launcher/index.js";
+import { installUrlLauncherPlatform, LaunchMode, launchUrl } from "../../platform/url_launcher/index.js";
 import { NavigationDecision } from "../../platform/webview/index.js";
 import { ruleCases } from "../../test/cases/navigation-rule-cases.js";
 import { IntentLauncher } from "../platform/url_launcher/intent-launcher.js";
@@ -120,6 +120,16 @@ describe("the hand-off to other applications on Android", () => {
         categories: [CATEGORY_BROWSABLE],
         flags: FLAG_ACTIVITY_NEW_TASK,
       });
+    });
+  }
+
+  // What the intent would view is judged too, against the same list as every other hand-off.
+  const innerSchemes = ["smb", "ftp", "sftp", "dav", "content", "file"];
+  for (const scheme of innerSchemes) {
+    it(`refuses an intent: URL that views a ${scheme}: address before Android is asked`, async () => {
+      const url = `intent://files.example/line.me/share#Intent;scheme=${scheme};end`;
+      await assert.rejects(launchUrl(url, options), new RegExp(`${scheme}: `));
+      assert.deepEqual([asked, onScreen?.starts], [[], []]);
     });
   }
 

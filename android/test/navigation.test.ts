@@ -11,6 +11,7 @@ import { FakeWebResourceResponse, pageAccept } from "./support/web-request-fakes
 import {
   answeringAlways,
   catchingUnhandledRejections,
+  clock,
   heldAnswers,
   navigate,
   serviceStart,
@@ -40,6 +41,21 @@ describe("navigations on Android: held, put to the hook, answered", () => {
     assert.deepEqual(view.loads().at(-1), ["https://service.example/news", { Referer: serviceStart.href }]);
     assert.equal(asked.length, 1, "the page's own navigation is not asked about again");
     assert.equal(view.url, "https://service.example/news");
+  });
+
+  it("asks a page's beforeunload once for a navigation it made again: the engine asked before holding it", async () => {
+    const { asked, hook } = heldAnswers();
+    const { view } = await testView({ hook });
+    await view.whenIdle();
+    const page = view.world;
+    page.listensForBeforeUnload();
+    assert.equal(view.pageNavigates({ url: "https://service.example/news", hasGesture: true }).overridden, true);
+    assert.equal(page.beforeUnloadsAsked, 1);
+    asked[0]?.answer(go);
+    await until(() => view.url === "https://service.example/news", "the page to make the navigation again");
+    assert.equal(page.beforeUnloadsAsked, 1, "not asked a second time");
+    page.beforeUnload();
+    assert.equal(page.beforeUnloadsAsked, 2, "a later navigation asks as before");
   });
 
   it("holds the bare-URL form of shouldOverrideUrlLoading the same way", async () => {
@@ -188,16 +204,92 @@ describe("frames on Android: decided where the engine asks, handed off only afte
     assert.equal(asked[0]?.request.url, "https://line.me/R/ti/p/@shop");
   });
 
-  it("meets a frame's page a service worker fetches with the same guard, set before the first view is made", async () => {
-    const { asked, hook } = heldAnswers();
-    await testView({ hook });
+  it("sets the service workers' client, with the same guard, before the first view is made", async () => {
+    await testView({ hook: heldAnswers().hook });
     assert.ok(fakeServiceWorkers.client !== undefined, "a service worker client is set");
     assert.equal(fakeServiceWorkers.viewsMadeBeforeClient, FakeWebView.made.length - 1);
-    assert.equal(fakeServiceWorkers.workerFetchesAPage("https://line.me/R/ti/p/@shop", false), null);
-    const refused = fakeServiceWorkers.workerFetchesAPage("https://line.me/R/ti/p/@shop", true);
-    assert.equal(refused?.statusCode, 204);
-    await until(() => asked.length === 1, "the worker's refused frame page put to the hook");
-    assert.equal(asked[0]?.request.url, "https://line.me/R/ti/p/@shop");
+  });
+});
+
+describe("pages a service worker fetches on Android: refused, handed off only just after a person's touch", () => {
+  const marked = "https://service.example/share?to=https://line.me/R/ti/p/@shop";
+  const workerRows = [
+    { what: "the page loads it by itself, no one touched the view", act: undefined, handedOff: false },
+    { what: "a person tapped the view just before", act: "tap", handedOff: true },
+    { what: "a person pressed a key in the view just before", act: "key", handedOff: true },
+    { what: "a person's tap more than five seconds before", act: "tap", before: 5_001, handedOff: false },
+  ] as const;
+  for (const row of workerRows) {
+    it(`refuses a page carrying the marker a worker fetches: ${row.what}: ${row.handedOff ? "put to the hook" : "nothing handed off"}`, async () => {
+      const { asked, hook } = heldAnswers();
+      const { view } = await testView({ hook });
+      if (row.act === "tap") view.personTaps();
+      if (row.act === "key") view.personPressesKey(66);
+      clock.now += "before" in row ? row.before : 40;
+      const answer = fakeServiceWorkers.workerFetchesAPage(marked);
+      assert.deepEqual([answer?.statusCode, answer?.reasonPhrase], [204, "No Content"], "loads nothing");
+      await settled();
+      await settled();
+      assert.deepEqual(
+        asked.map(({ request }) => request),
+        row.handedOff ? [{ url: marked, isMainFrame: false, headers: { Accept: pageAccept } }] : [],
+      );
+    });
+  }
+
+  it("hears a person's touches and keys without taking them from the engine", async () => {
+    const { view } = await testView();
+    view.personTaps();
+    view.personPressesKey(66);
+    assert.deepEqual(view.eventsReceived, ["touch 0", "touch 1", "key 66 0", "key 66 1"]);
+  });
+
+  it("loads a page without the marker a worker fetches", async () => {
+    const { asked, hook } = heldAnswers();
+    await testView({ hook });
+    assert.equal(fakeServiceWorkers.workerFetchesAPage("https://service.example/inbox"), null);
+    await settled();
+    assert.equal(asked.length, 0);
+  });
+});
+
+describe("form submissions (POST) on Android", () => {
+  const share = "https://line.me/R/share?text=hi";
+  it("refuses a main-frame POST toward the marker before it is sent, and puts it to the hook", async () => {
+    const { asked, hook } = heldAnswers();
+    const { view } = await testView({ hook });
+    const answer = view.pageSubmits({ url: share, hasGesture: false });
+    assert.deepEqual([answer?.statusCode, view.sent()], [204, []], "never sent; the page stays");
+    await until(() => asked.length === 1, "the refused POST put to the hook");
+    assert.deepEqual(asked[0]?.request, {
+      url: share,
+      isMainFrame: true,
+      headers: { Accept: pageAccept, "Content-Type": "application/x-www-form-urlencoded" },
+    });
+    asked[0]?.answer(prevent);
+    await settled();
+    assert.deepEqual(view.loads(), [[serviceStart.href, {}]]);
+  });
+
+  for (const status of [307, 308]) {
+    it(`refuses the hop of a ${status} redirect that keeps a POST toward the marker before it is sent`, async () => {
+      const { asked, hook } = heldAnswers();
+      const { view } = await testView({ hook });
+      fakeDevice.redirects.set("https://service.example/share", share);
+      fakeDevice.redirectStatus.set("https://service.example/share", status);
+      const answer = view.pageSubmits({ url: "https://service.example/share", hasGesture: true });
+      assert.deepEqual([answer?.statusCode, view.sent()], [204, [["POST", "https://service.example/share"]]]);
+      await until(() => asked.length === 1, "the refused hop put to the hook");
+      assert.deepEqual([asked[0]?.request.url, asked[0]?.request.isMainFrame], [share, true]);
+    });
+  }
+
+  it("sends a POST without the marker as the engine would, asking nothing", async () => {
+    const { asked, hook } = heldAnswers();
+    const { view } = await testView({ hook });
+    assert.equal(view.pageSubmits({ url: "https://service.example/login", hasGesture: true }), null);
+    await settled();
+    assert.deepEqual([view.sent(), asked.length], [[["POST", "https://service.example/login"]], 0]);
   });
 });
 
@@ -465,6 +557,9 @@ describe("downloads on Android", () => {
       view.downloadListener?.onDownloadStart(url, "VORLA-UA", disposition, mimeType, bytes.length);
       const path = `${appExternalFiles}/Download/${name}`;
       assert.deepEqual(unsignedBytes(fakeStorage.files.get(path)), bytes);
+      // The download provider can keep its caller waiting for a minute: never the main thread.
+      assert.deepEqual(fakeStorage.completedDownloads, [], "not registered within the main thread's call");
+      await until(() => fakeStorage.completedDownloads.length === 1, "the download registered");
       const type = mimeType || "text/csv";
       assert.deepEqual(fakeStorage.completedDownloads, [[name, name, true, type, path, bytes.length, true]]);
     });
@@ -479,6 +574,72 @@ describe("downloads on Android", () => {
     await until(() => fakeStorage.visibleDownloads().length === 1, "the blob saved in Downloads");
     assert.deepEqual(unsignedBytes(fakeStorage.visibleDownloads()[0]?.bytes), [0, 255, 10, 65]);
     assert.equal(fakeStorage.visibleDownloads()[0]?.values.get("_display_name"), "report.pdf");
+  });
+
+  const blob = "blob:https://service.example/5f0c-41d2";
+  const saved = () => fakeStorage.visibleDownloads().map((item) => unsignedBytes(item.bytes));
+
+  it("saves a blob: download whose page revokes its address right after the click", async () => {
+    const { view } = await testView();
+    await until(() => view.world.listensForNavigations, "the page's blob keeper in place");
+    fakeDevice.blobs.set(blob, { type: "text/csv", bytes: Uint8Array.from([0, 255, 10, 65]) });
+    view.pageDownloadsBlob(blob, { revokes: true, disposition: 'attachment; filename="list.csv"' });
+    await until(() => fakeStorage.toasts.length > 0, "the person told");
+    assert.deepEqual([saved(), fakeStorage.toasts], [[[0, 255, 10, 65]], ["Saved “list.csv” in Downloads."]]);
+  });
+
+  it("reads a large blob: download in pieces, never holding it whole, its bytes intact", async () => {
+    const { view } = await testView();
+    await until(() => view.world.listensForNavigations, "the page's blob keeper in place");
+    const bytes = Uint8Array.from({ length: 1536 * 1024 + 7 }, (_, index) => (index * 7919) % 256);
+    fakeDevice.blobs.set(blob, { type: "application/octet-stream", bytes });
+    view.pageDownloadsBlob(blob, { revokes: true });
+    await until(() => fakeStorage.toasts.length > 0, "the person told", 100_000);
+    assert.deepEqual(saved(), [[...bytes]]);
+    const piece = 192 * 1024;
+    assert.ok(Math.max(...fakeStorage.writes) <= piece && fakeStorage.writes.length > 1, `${fakeStorage.writes}`);
+    assert.ok(view.world.longestMessage <= (piece / 3) * 4 + 16, `a message of ${view.world.longestMessage}`);
+    assert.equal(fakeStorage.visibleDownloads()[0]?.values.get("_display_name"), "download");
+  });
+
+  it("refuses a blob: download over the size bound before reading it, and says so", async () => {
+    const { view } = await testView();
+    await until(() => view.world.listensForNavigations, "the page's blob keeper in place");
+    fakeDevice.blobs.set(blob, { type: "video/mp4", bytes: new Uint8Array(100 * 1024 * 1024 + 1) });
+    const unhandled = await catchingUnhandledRejections(async () => {
+      view.pageDownloadsBlob(blob, { revokes: false });
+      await until(() => fakeStorage.toasts.length > 0, "the person told");
+    });
+    assert.deepEqual(fakeStorage.toasts, ["This download is too large to be saved (over 100 MB)."]);
+    assert.deepEqual([fakeStorage.mediaStore.length, fakeStorage.writes, unhandled.length], [0, [], 1]);
+  });
+
+  it("tells the person when the page never hands a blob: download over", async (t) => {
+    t.mock.timers.enable({ apis: ["setTimeout"] });
+    const { view } = await testView();
+    await until(() => view.world.listensForNavigations, "the page's blob keeper in place");
+    fakeDevice.blobs.set(blob, { type: "text/csv", bytes: Uint8Array.from([1]) });
+    const unhandled = await catchingUnhandledRejections(async () => {
+      view.world.hung = true;
+      view.pageDownloadsBlob(blob, { revokes: false });
+      await until(() => view.scripts.some((script) => script.includes("vorla-blob-")), "the read begun");
+      t.mock.timers.tick(15_000);
+      await until(() => fakeStorage.toasts.length > 0, "the person told");
+    });
+    assert.deepEqual([fakeStorage.toasts, fakeStorage.mediaStore.length], [["This download could not be saved."], 0]);
+    assert.equal(unhandled.length, 1);
+  });
+
+  it("saves a blob: download as a completed download before Android 10, registered off the main thread", async () => {
+    fakeDevice.sdk = 28;
+    const { view } = await testView();
+    await until(() => view.world.listensForNavigations, "the page's blob keeper in place");
+    fakeDevice.blobs.set(blob, { type: "text/csv", bytes: Uint8Array.from([5, 6]) });
+    view.pageDownloadsBlob(blob, { revokes: true, disposition: 'attachment; filename="a.csv"' });
+    const path = `${appExternalFiles}/Download/a.csv`;
+    await until(() => fakeStorage.completedDownloads.length === 1, "the download registered");
+    assert.deepEqual(unsignedBytes(fakeStorage.files.get(path)), [5, 6]);
+    assert.deepEqual(fakeStorage.completedDownloads, [["a.csv", "a.csv", true, "text/csv", path, 2, true]]);
   });
 
   const unsaved = [
@@ -563,6 +724,16 @@ describe("windows the page opens on Android", () => {
     await settled();
     assert.equal(pages.top, undefined);
     assert.deepEqual(popup.calls, [["stopLoading"], ["destroy"]]);
+  });
+
+  it("closes a window whose first page is a POST toward the marker, refused before it is sent", async () => {
+    const { asked, hook } = heldAnswers();
+    const { view, pages } = await testView({ hook });
+    const { popup } = openWindow(view);
+    assert.ok(popup);
+    assert.equal(popup.pageSubmits({ url: "https://line.me/R/share", hasGesture: true })?.statusCode, 204);
+    await until(() => popup.calls.some(([name]) => name === "destroy"), "the window closed");
+    assert.deepEqual([pages.top, popup.sent(), asked.length], [undefined, [], 1]);
   });
 
   it("closes a window opened only to download, and the download goes on", async () => {

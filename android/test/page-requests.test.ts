@@ -3,8 +3,10 @@ import assert from "node:assert/strict";
 import { afterEach, beforeEach, describe, it } from "node:test";
 import { pinOfKey, sslError } from "./support/certificate-fakes.js";
 import { fakeDevice, resetFakeDevice } from "./support/device-fakes.js";
+import { FakeClipData, FakeIntent } from "./support/intent-fakes.js";
 import type { Call } from "./support/recorded-call.js";
 import { fakeStorage } from "./support/storage-fakes.js";
+import { FakeUri } from "./support/uri-fakes.js";
 import { FakeView } from "./support/view-fakes.js";
 import {
   catchingUnhandledRejections,
@@ -101,9 +103,164 @@ describe("what pages ask of the Android view", () => {
   }
 });
 
+describe("the views through the activity's life on Android", () => {
+  const since = <T>(list: readonly T[], before: number) => list.slice(before);
+  const lifecycleCalls = (view: FakeWebView) =>
+    view.calls.filter(([name]) => name === "onPause" || name === "onResume").map(([name]) => name);
+
+  it("writes the cookies to storage when the activity stops, so that a login survives the process", async () => {
+    await testView();
+    screen.setVisible(false);
+    assert.equal(fakeDevice.cookieFlushes, 1);
+  });
+
+  it("pauses every view and the engine's timers with the activity, and resumes them with it", async () => {
+    const { view } = await testView();
+    const timers = FakeWebView.timers.length;
+    screen.setVisible(false);
+    assert.deepEqual([lifecycleCalls(view), since(FakeWebView.timers, timers)], [["onPause"], ["paused"]]);
+    screen.setVisible(true);
+    assert.deepEqual(
+      [lifecycleCalls(view), since(FakeWebView.timers, timers)],
+      [
+        ["onPause", "onResume"],
+        ["paused", "resumed"],
+      ],
+    );
+  });
+});
+
+describe("file uploads on Android", () => {
+  const { ACTION_OPEN_DOCUMENT, CATEGORY_OPENABLE, EXTRA_MIME_TYPES, EXTRA_ALLOW_MULTIPLE } = FakeIntent;
+  const [resultOk, resultCanceled] = [-1, 0];
+  afterEach(() => {
+    screen.startedForResult.length = 0;
+    screen.hasDocumentPicker = true;
+  });
+
+  const pickers = [
+    { what: "any file, one", accept: "", multiple: false, type: "*/*", extras: [] },
+    { what: "a partial type as given", accept: "image/*", multiple: false, type: "image/*", extras: [] },
+    {
+      what: "several types and extensions, several files",
+      accept: "image/png, .pdf",
+      multiple: true,
+      type: "*/*",
+      extras: [
+        [EXTRA_MIME_TYPES, ["image/png", "application/pdf"]],
+        [EXTRA_ALLOW_MULTIPLE, true],
+      ],
+    },
+    {
+      what: "an extension Android knows no type for: any file",
+      accept: ".pdf,.xyz",
+      multiple: false,
+      type: "*/*",
+      extras: [],
+    },
+  ];
+  for (const { what, accept, multiple, type, extras } of pickers) {
+    it(`opens the system's document picker for <input type=file>: ${what}`, async () => {
+      const { view } = await testView();
+      const { handled } = view.pageAsksForFiles({ accept, multiple });
+      const intent = screen.startedForResult[0]?.intent;
+      assert.deepEqual(
+        [handled, intent?.action, [...(intent?.categories ?? [])], intent?.type, [...(intent?.extras ?? [])]],
+        [true, ACTION_OPEN_DOCUMENT, [CATEGORY_OPENABLE], type, extras],
+      );
+    });
+  }
+
+  const picked = (...uris: string[]) => {
+    const data = new FakeIntent(null, uris.length === 1 ? FakeUri.parse(uris[0] as string) : null);
+    if (uris.length > 1) data.clipData = new FakeClipData(uris.map((uri) => FakeUri.parse(uri)));
+    return data;
+  };
+  const doc = (name: string) => `content://com.android.providers.downloads.documents/document/${name}`;
+  const answers = [
+    {
+      what: "the file the person picked",
+      multiple: false,
+      result: resultOk,
+      data: picked(doc("1")),
+      files: [doc("1")],
+    },
+    {
+      what: "every file the person picked",
+      multiple: true,
+      result: resultOk,
+      data: picked(doc("1"), doc("2")),
+      files: [doc("1"), doc("2")],
+    },
+    {
+      what: "one file when the input takes one, whatever the picker gave",
+      multiple: false,
+      result: resultOk,
+      data: picked(doc("1"), doc("2")),
+      files: [doc("1")],
+    },
+    { what: "no file when the person cancels", multiple: false, result: resultCanceled, data: null, files: null },
+  ];
+  for (const { what, multiple, result, data, files } of answers) {
+    it(`answers the page once with ${what}`, async () => {
+      const { view } = await testView();
+      const asked = view.pageAsksForFiles({ multiple });
+      assert.deepEqual(asked.answers, [], "the page waits for the person");
+      screen.startedForResult[0]?.onResult(result, data as unknown as android.content.Intent | null);
+      assert.deepEqual(asked.answers, [files]);
+    });
+  }
+
+  it("answers no file at once, and tells the person, when the device has no document picker", async () => {
+    screen.hasDocumentPicker = false;
+    const { view } = await testView();
+    const unhandled = await catchingUnhandledRejections(async () => {
+      const asked = view.pageAsksForFiles({});
+      assert.deepEqual([asked.handled, asked.answers], [true, [null]]);
+      await settled();
+    });
+    assert.deepEqual(fakeStorage.toasts, ["No app on this device can choose a file to send."]);
+    assert.equal(unhandled.length, 1);
+  });
+
+  it("answers a second input no file while the person is still choosing for the first", async () => {
+    const { view } = await testView();
+    const first = view.pageAsksForFiles({});
+    const second = view.pageAsksForFiles({});
+    assert.deepEqual([second.answers, screen.startedForResult.length], [[null], 1]);
+    screen.startedForResult[0]?.onResult(resultOk, picked(doc("7")) as unknown as android.content.Intent);
+    assert.deepEqual(first.answers, [[doc("7")]]);
+    assert.equal(view.pageAsksForFiles({}).answers.length, 0, "once answered, the next opens the picker again");
+  });
+
+  it("answers no file to a page that asks to save one", async () => {
+    const { view } = await testView();
+    assert.deepEqual(view.pageAsksForFiles({ save: true }).answers, [null]);
+  });
+});
+
 describe("full-screen content on Android", () => {
   const fullscreenPages = (pages: { pages: readonly { name: string }[] }) =>
     pages.pages.filter((page) => page.name === "fullscreen");
+
+  const barRows = [
+    { sdk: 34, hidden: { insets: { hidden: 7, behavior: 2 }, systemUiVisibility: 0 } },
+    { sdk: 28, hidden: { insets: { hidden: 0, behavior: 0 }, systemUiVisibility: 0x1006 } },
+  ];
+  for (const { sdk, hidden } of barRows) {
+    it(`hides the system bars while content is full screen, and shows them after: SDK ${sdk}`, async () => {
+      fakeDevice.sdk = sdk;
+      const { view } = await testView();
+      const window = screen.context.window;
+      Object.assign(window.insets, { hidden: 0, behavior: 0 });
+      window.systemUiVisibility = 0;
+      const bars = () => ({ insets: { ...window.insets }, systemUiVisibility: window.systemUiVisibility });
+      view.pageEntersFullscreen(new FakeView());
+      assert.deepEqual(bars(), hidden);
+      view.pageExitsFullscreen();
+      assert.deepEqual(bars(), { insets: { hidden: 0, behavior: hidden.insets.behavior }, systemUiVisibility: 0 });
+    });
+  }
 
   it("declines full screen at once while the view's element is not on screen", async () => {
     const { view, pages } = await testView({ placed: false });

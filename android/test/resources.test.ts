@@ -111,6 +111,13 @@ describe("the Android app's manifest and build settings", () => {
     }
   });
 
+  it("compiles against an SDK that defines every configChanges token the manifest names", () => {
+    // ActivityInfo.CONFIG_ASSETS_PATHS, manifest token assetsPaths: "Added in API level 36".
+    const compileSdk = Number(/^\s*compileSdk (\d+)$/m.exec(appGradle)?.[1]);
+    const tokens = /android:configChanges="([^"]+)"/.exec(manifest)?.[1]?.split("|") ?? [];
+    assert.ok(tokens.includes("assetsPaths") ? compileSdk >= 36 : true, `compileSdk ${compileSdk}`);
+  });
+
   it("pins the target SDK and the version instead of taking the runtime's defaults", () => {
     const version = JSON.parse(readFileSync(join(androidRoot, "package.json"), "utf8")).version;
     assert.match(appGradle, /^\s*targetSdkVersion \d+$/m);
@@ -168,7 +175,7 @@ describe("the Android app's manifest, merged with every library's as Gradle's me
     assert.deepEqual(permissions, ["android.permission.INTERNET"]);
   });
 
-  it("keeps the one activity through every configuration change Android 15 names: none recreates it", () => {
+  it("keeps the one activity through every configuration change Android names: none recreates it", () => {
     const activity = elementsAt(merged, "application", "activity").find(
       (element) => element.attributes.get("android:name") === "com.tns.NativeScriptActivity",
     );
@@ -177,6 +184,8 @@ describe("the Android app's manifest, merged with every library's as Gradle's me
       ...["mcc", "mnc", "locale", "touchscreen", "keyboard", "keyboardHidden", "navigation", "screenLayout"],
       ...["fontScale", "uiMode", "orientation", "density", "screenSize", "smallestScreenSize", "layoutDirection"],
       ...["colorMode", "fontWeightAdjustment", "grammaticalGender"],
+      // Android 12 and later: the wallpaper or its colour palette changed the resources' paths.
+      ...["assetsPaths"],
     ];
     assert.deepEqual(
       everyChange.filter((change) => !listed.has(change)),

@@ -4,7 +4,7 @@
  * the bare engine. Both keep running and take turns signing in afresh.
  */
 
-import { type ConductedSide, withConductedSides } from "../conducted-sides.js";
+import { type ConductedSide, loopback, type Network, withConductedSides } from "../conducted-sides.js";
 import type { FigureContext, Row } from "../figure.js";
 import { appScripts, singlePageService } from "../fixture/single-page-service.js";
 import { measurePairs, pairRows } from "../pairs.js";
@@ -27,11 +27,19 @@ async function signIn(side: Side, round: number): Promise<number> {
   return arrivedAt - (report.submitAt as number);
 }
 
-export function measureSinglePageService(context: FigureContext): Promise<Row[]> {
+/**
+ * `label` names the figure's rows ("8. Single-page service"); `network` is how both sides
+ * reach their services (loopback unless given).
+ */
+export function measureSinglePageService(
+  context: FigureContext,
+  label = "8. Single-page service",
+  network: Network = loopback,
+): Promise<Row[]> {
   const services = { app: singlePageService(), bare: singlePageService() };
   return withConductedSides(
     context,
-    "single-page-service",
+    network.kind === "loopback" ? "single-page-service" : "single-page-service-distant",
     (side) => services[side].routes,
     async (app, bare) => {
       const appSide: Side = { ...app, firstApiCallAt: services.app.firstApiCallAt };
@@ -39,15 +47,16 @@ export function measureSinglePageService(context: FigureContext): Promise<Row[]>
       const pairs = await measurePairs(context, {
         measured: (round) => signIn(appSide, round),
         baseline: (round) => signIn(bareSide, round),
-        names: { figure: "single-page service", measured: "app", baseline: "bare" },
+        names: { figure: label.replace(/^\d+\. /, ""), measured: "app", baseline: "bare" },
       });
       return pairRows(pairs, {
-        measured: "8. Single-page service, app: Return on its login form → its first API call",
-        baseline: "8. Single-page service, bare engine",
-        compared: "8. Single-page service, ratio app / bare (pair by pair)",
+        measured: `${label}, app: Return on its login form → its first API call`,
+        baseline: `${label}, bare engine`,
+        compared: `${label}, ratio app / bare (pair by pair)`,
         comparison: "ratio",
         goal: singlePageServiceGoal,
       });
     },
+    network,
   );
 }

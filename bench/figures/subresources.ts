@@ -4,7 +4,7 @@
  * engine. Both keep running and take turns loading the page afresh (nothing is cacheable).
  */
 
-import { type ConductedSide, withConductedSides } from "../conducted-sides.js";
+import { type ConductedSide, loopback, type Network, withConductedSides } from "../conducted-sides.js";
 import type { FigureContext, Row } from "../figure.js";
 import { heavyPage, readyPage, subresourceRoutes, subresourcesPerKind } from "../fixture/pages.js";
 import { measurePairs, pairRows } from "../pairs.js";
@@ -19,20 +19,35 @@ async function heavyLoad(side: ConductedSide, round: number): Promise<number> {
   return report.loadMs as number;
 }
 
-export function measureSubresources(context: FigureContext): Promise<Row[]> {
+/**
+ * `label` names the figure's rows ("2. 300 subresources"); `network` is how both sides
+ * reach their services (loopback unless given).
+ */
+export function measureSubresources(
+  context: FigureContext,
+  label = "2. 300 subresources",
+  network: Network = loopback,
+): Promise<Row[]> {
   const routes = () => ({ "/login": readyPage, "/heavy": heavyPage, ...subresourceRoutes() });
-  return withConductedSides(context, "subresources", routes, async (appSide, bareSide) => {
-    const pairs = await measurePairs(context, {
-      measured: (round) => heavyLoad(appSide, round),
-      baseline: (round) => heavyLoad(bareSide, round),
-      names: { figure: "subresources", measured: "app", baseline: "bare" },
-    });
-    return pairRows(pairs, {
-      measured: "2. 300 subresources, app: navigation start → load",
-      baseline: "2. 300 subresources, bare engine",
-      compared: "2. 300 subresources, ratio app / bare (pair by pair)",
-      comparison: "ratio",
-      goal: subresourceGoal,
-    });
-  });
+  const name = network.kind === "loopback" ? "subresources" : "subresources-distant";
+  return withConductedSides(
+    context,
+    name,
+    routes,
+    async (appSide, bareSide) => {
+      const pairs = await measurePairs(context, {
+        measured: (round) => heavyLoad(appSide, round),
+        baseline: (round) => heavyLoad(bareSide, round),
+        names: { figure: label.replace(/^\d+\. /, ""), measured: "app", baseline: "bare" },
+      });
+      return pairRows(pairs, {
+        measured: `${label}, app: navigation start → load`,
+        baseline: `${label}, bare engine`,
+        compared: `${label}, ratio app / bare (pair by pair)`,
+        comparison: "ratio",
+        goal: subresourceGoal,
+      });
+    },
+    network,
+  );
 }

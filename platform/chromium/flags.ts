@@ -82,6 +82,9 @@ export function engineFlags(options: EngineFlagOptions): string[] {
     // On a Wayland session the engine would run on Wayland, ignore --class and name its
     // window "chrome-_<class>-Default"; under XWayland it is the class the menu entry names.
     "--ozone-platform=x11",
+    // Print (Ctrl+P, the page's print()) opens the desktop's own print dialog, which also
+    // prints to a PDF file, in place of the engine's preview, a page of its own.
+    "--disable-print-preview",
   ];
   if (options.trustedCertificatePins.length > 0) {
     // Trusts exactly these keys; every other certificate is checked as usual.
@@ -94,15 +97,15 @@ export function engineFlags(options: EngineFlagOptions): string[] {
 
 // The engine's own browser UI, kept out of the app's window:
 // - password saving ("Save password?"), autofill of addresses and cards, translate, the
-//   "Restore pages" prompt after an unclean end, sign-in, printing and spell checking are
-//   switched off by preferences written into the profile before every start
-//   (profile-preferences.ts, each with why), and the engine's sign-in dialog for HTTP
-//   authentication by the folder's Local State;
+//   "Restore pages" prompt after an unclean end and sign-in are switched off by preferences
+//   written into the profile before every start (profile-preferences.ts, each with why),
+//   spell checking kept to the dictionaries of Debian's packages (spelling.ts), and the
+//   engine's sign-in dialog for HTTP authentication by the folder's Local State;
 // - its shortcuts to windows, pages and panels of its own (help, task manager, reopening a
 //   closed window, caret browsing, view source …), its context menu, the tabbed window a
 //   `_blank` link, a form sent into a new window, a page's featureless `window.open`, a
 //   modified submit or a dropped file would open are stopped in the page
-//   (webview/chromium/page-script-window-rules.ts): no switch or preference turns those off;
+//   (webview/chromium/page-side/isolated-world.ts): no switch or preference turns those off;
 // - the window's icon, which the engine takes from the page's favicon, is set by the
 //   desktop host (toolkit/desktop/window-icon.ts): no switch names another. Measured: a search engine switched off in the
 //   profile is not honoured (the menu still offers "Search … for"), and developer tools

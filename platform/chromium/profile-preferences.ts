@@ -7,15 +7,20 @@
  */
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
+import { debianDictionaryDir, linkDictionaries } from "./spelling.js";
 
 type Value = boolean | number | string | readonly string[];
 type Preferences = { [name: string]: Value | Preferences };
 
 /**
  * The app's preferences, given the schemes the web view shows (its component says which):
- * the engine may load those, less local files, and nothing else.
+ * the engine may load those, less local files, and nothing else; and the languages whose
+ * dictionaries from Debian's packages are in the profile (spelling.ts), checked as typed.
  */
-export function profilePreferences(shownSchemes: readonly string[]): Preferences {
+export function profilePreferences(
+  shownSchemes: readonly string[],
+  spellingLanguages: readonly string[] = [],
+): Preferences {
   const loaded = shownSchemes.filter((scheme) => scheme !== "file");
   return {
     // No "Save password?" bubble after a login, no "Manage passwords" key: the app keeps no
@@ -57,13 +62,14 @@ export function profilePreferences(shownSchemes: readonly string[]): Preferences
     net: { network_prediction_options: 2 },
     // No search suggestions: nothing typed is sent to a search engine as it is typed.
     search: { suggest_enabled: false },
-    // Print (the menu entry, Ctrl+P, the page's own print()) does nothing: its preview and
-    // dialog are the engine's, and "Save as PDF" a way to the file system.
-    printing: { enabled: false },
-    // No spell checking: its dictionaries are downloaded from the engine maker's servers
-    // (redirector.gvt1.com) on first use, and its menu leads to the engine's settings.
-    browser: { enable_spellchecking: false },
-    spellcheck: { dictionaries: [], dictionary: "", use_spelling_service: false },
+    // Print (Ctrl+P, the page's own print()) is on: the engine is told to show the desktop's
+    // print dialog rather than its preview (flags.ts). Written, as earlier profiles have it off.
+    printing: { enabled: true },
+    // Spell checking only in the languages whose dictionaries came from Debian's packages:
+    // the engine would download any other from its maker's servers (redirector.gvt1.com).
+    // Never the maker's spelling service, which is sent what is typed.
+    browser: { enable_spellchecking: spellingLanguages.length > 0 },
+    spellcheck: { dictionaries: spellingLanguages, dictionary: "", use_spelling_service: false },
     // No "Proceed" on a certificate error page, and no typed way past it; the development
     // key pins stay trusted, as they are by their own flag.
     ssl: { error_override_allowed: false },
@@ -118,8 +124,23 @@ function writePreferencesFile(file: string, wanted: Preferences, what: string): 
   }
 }
 
-/** The profile's `Default/Preferences` and the folder's `Local State` with the app's preferences put in. */
-export function writeProfilePreferences(userDataDir: string, shownSchemes: readonly string[]): void {
+/**
+ * The profile's `Default/Preferences` and the folder's `Local State` with the app's
+ * preferences put in, the person's dictionaries from Debian's packages linked in first.
+ */
+export function writeProfilePreferences(
+  userDataDir: string,
+  shownSchemes: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+  dictionaryDir = debianDictionaryDir,
+): void {
   writePreferencesFile(join(userDataDir, "Local State"), localStatePreferences, "settings");
-  writePreferencesFile(join(userDataDir, "Default", "Preferences"), profilePreferences(shownSchemes), "preferences");
+  let languages: string[];
+  try {
+    languages = linkDictionaries(userDataDir, env, dictionaryDir);
+  } catch (error) {
+    throw new Error(`Could not link the spelling dictionaries into ${userDataDir}: ${(error as Error).message}`);
+  }
+  const preferences = profilePreferences(shownSchemes, languages);
+  writePreferencesFile(join(userDataDir, "Default", "Preferences"), preferences, "preferences");
 }

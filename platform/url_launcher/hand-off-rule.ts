@@ -53,15 +53,62 @@ function asParsed(url: string): string {
   return url.replace(/^[\u0000-\u0020]+/, "").replace(/[\t\n\r]/g, "");
 }
 
-/** Why `url` must not be handed to another application, or undefined when it may. */
-export function handOffProblem(url: string): string | undefined {
-  const scheme = schemePattern.exec(asParsed(url))?.[1]?.toLowerCase();
-  if (scheme === undefined) return "an address without a scheme is not handed to other applications";
+/** Android's own names for another application's files: only an `intent:` URL can reach them. */
+const androidFileSchemes = ["content", "android.resource"];
+
+/**
+ * The scheme of the address an `intent:` URL makes its intent view, read as Android's
+ * `Intent.parseUri` reads it: after the last `#` come `#Intent;` and `key=value;` fields up
+ * to `end`. A `scheme=` field (its value percent-decoded) replaces `intent` as the address's
+ * scheme; without one the address is what follows `intent:`, with whatever scheme that has.
+ * Every `scheme=` is read, the selector's too, so that none slips past. Undefined when it
+ * None when it names no scheme, or is not written in the intent form (then the intent views
+ * the `intent:` address itself, which no application takes).
+ */
+function intentSchemes(url: string): string[] {
+  const hash = url.lastIndexOf("#");
+  if (hash < 0 || !url.startsWith("#Intent;", hash)) return [];
+  const fields = url.slice(hash + "#Intent;".length).split(";");
+  const given = fields
+    .filter((field) => /^scheme=/i.test(field))
+    .map((field) => {
+      const value = field.slice("scheme=".length);
+      try {
+        return decodeURIComponent(value);
+      } catch {
+        return value;
+      }
+    });
+  const inner = schemePattern.exec(asParsed(url.slice(url.indexOf(":") + 1, hash)))?.[1];
+  return [...given, ...(given.length === 0 && inner !== undefined ? [inner] : [])].map((scheme) =>
+    asParsed(scheme).toLowerCase(),
+  );
+}
+
+/** Why an address of `scheme` must not be handed on, or undefined when it may. */
+function schemeProblem(scheme: string): string | undefined {
   if (refused.has(scheme)) {
     const what = fileSchemes.includes(scheme) ? "local files and file shares" : "scripts and inline documents";
     return `${scheme}: addresses are not handed to other applications (${what})`;
   }
   // Schemes of the engine's own pages (chrome:, chrome-extension: …) open nothing outside it.
   if (scheme.startsWith("chrome")) return `${scheme}: addresses are the engine's own`;
+  return undefined;
+}
+
+/** Why `url` must not be handed to another application, or undefined when it may. */
+export function handOffProblem(url: string): string | undefined {
+  const parsed = asParsed(url);
+  const scheme = schemePattern.exec(parsed)?.[1]?.toLowerCase();
+  if (scheme === undefined) return "an address without a scheme is not handed to other applications";
+  if (scheme !== "intent") return schemeProblem(scheme);
+  // An intent: URL is an intent for another address: that address is judged as well.
+  for (const inner of intentSchemes(parsed)) {
+    if (androidFileSchemes.includes(inner)) {
+      return `intent: addresses for ${inner}: are not handed to other applications (another application's files)`;
+    }
+    const problem = schemeProblem(inner);
+    if (problem !== undefined) return `${problem}, nor intent: addresses for them`;
+  }
   return undefined;
 }

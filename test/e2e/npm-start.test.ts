@@ -81,11 +81,20 @@ describe("npm start", () => {
     const built = statSync(bundle).mtimeMs;
     await stop();
     assert.equal(statSync(bundle).mtimeMs, built, "rebuilt though nothing changed");
-    const main = join(clone, "app", "main.ts");
-    const later = new Date(built + 2000);
-    utimesSync(main, later, later);
-    await stop();
-    assert.ok(statSync(bundle).mtimeMs > built, "not rebuilt after app/main.ts changed");
+    // One of each kind the bundle is made from: its own sources, the page-side scripts it
+    // carries as text, and the build's own modules. Each is put back as it was after its
+    // turn, so that only one is ever newer than the bundle.
+    const sources = ["app/main.ts", "platform/webview/chromium/page-side/isolated-world.ts", "tools/generate.ts"];
+    for (const source of sources) {
+      const file = join(clone, source);
+      const { atime, mtime } = statSync(file);
+      const before = statSync(bundle).mtimeMs;
+      const later = new Date(before + 2000);
+      utimesSync(file, later, later);
+      await stop();
+      utimesSync(file, atime, mtime);
+      assert.ok(statSync(bundle).mtimeMs > before, `not rebuilt after ${source} changed`);
+    }
   });
 
   it("exits with the app's own status when the app fails: 1 when the engine cannot start", async () => {

@@ -10,9 +10,11 @@ import { appSession } from "../support/session.js";
 // to the navigation rule, it would have been handed to xdg-open instead of loading.
 const session = appSession(
   {
-    "/login": html(
-      `<p id="state">script off</p><script>document.getElementById("state").textContent = "script on"</script>`,
-    ),
+    "/login":
+      html(`<p id="state">script off</p><script>document.getElementById("state").textContent = "script on"</script>
+      <a id="next" href="/next">next</a>`),
+    "/next": html(`<meta name="viewport" content="width=1200"><p>a wide page</p>`),
+    "/plain": html("<p>no viewport tag</p>"),
     "/after-rebuild": html("<p>after the rebuilds</p>"),
     "/blank": (_request, response) => {
       response.writeHead(200, { "content-type": "text/html" });
@@ -51,6 +53,19 @@ describe("start-up", () => {
 
   it("runs the page's scripts", async () => {
     assert.equal(await session.app.evaluate(`document.getElementById("state").textContent`), "script on");
+  });
+
+  it("lays pages out at the window's width as the desktop engine does, a viewport tag or not", async () => {
+    const { app, service } = session;
+    const layout = "({ width: document.documentElement.clientWidth, window: innerWidth, scale: visualViewport.scale })";
+    await app.click("#next");
+    await app.waitForPage(`${service.origin}/next`);
+    const wide = await app.evaluate<{ width: number; window: number; scale: number }>(layout);
+    assert.ok(wide.width < 1200, `a width=1200 viewport tag is not honoured: ${JSON.stringify(wide)}`);
+    assert.deepEqual(wide, { width: wide.window, window: wide.window, scale: 1 });
+    await app.cdp("Page.navigate", { url: `${service.origin}/plain` });
+    await app.waitForPage(`${service.origin}/plain`);
+    assert.deepEqual(await app.evaluate(layout), wide);
   });
 
   it("has a transparent background where the page paints none", async () => {

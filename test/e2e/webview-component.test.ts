@@ -8,6 +8,7 @@ import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it, mock } from "node:test";
+import { pageSideSources } from "../../generated/page-side.js";
 import { type FixtureService, html, startFixtureService } from "../../harness/fixture-service.js";
 import { poll } from "../../harness/poll.js";
 import type { Browser } from "../../platform/chromium/browser.js";
@@ -15,6 +16,7 @@ import { startEngine } from "../../platform/chromium/engine.js";
 import type { PipeConnection } from "../../platform/chromium/pipe.js";
 import { PageStack, reportUnhandledError } from "../../platform/toolkit/index.js";
 import { ChromiumWebView } from "../../platform/webview/chromium/chromium-view.js";
+import { pageScriptsFrom } from "../../platform/webview/chromium/page-script.js";
 import { chromiumWebViewPlatform, registerWith } from "../../platform/webview/chromium/register.js";
 import {
   NavigationDecision,
@@ -93,7 +95,7 @@ describe("web view component", () => {
       // A port nothing listens on any more: the connection is refused.
       "/broken-image": html(`<img src="https://127.0.0.1:${closedPort}/missing.png">`),
     });
-    registerWith({ chromiumPath: "chromium", trustedCertificatePins: [service.pin] });
+    registerWith({ chromiumPath: "chromium", trustedCertificatePins: [service.pin], pageSideSources });
     browser = (await startEngine("VORLA", (error) => reportUnhandledError(error, false))).browser;
     controller = new WebViewController();
     await controller.loadRequest(new URL(`${service.origin}/login`));
@@ -208,7 +210,7 @@ describe("the start page is guarded from its first byte", () => {
     created: Promise<void>;
   }> {
     const connection = new FakeConnection();
-    const view = new ChromiumWebView();
+    const view = new ChromiumWebView(pageScriptsFrom(pageSideSources));
     const created = view.create([]);
     view.useEngine(connection as unknown as PipeConnection);
     // The browser-wide set-up (permissions, downloads, interception, auto-attachment) is answered as it comes.

@@ -1,6 +1,7 @@
 /**
  * The functions the app stands in for in the page's own world (`window.open`, a form's
- * `submit`, and `Function.prototype.toString`, which tells their source) look to the page
+ * `submit`, an event's `stopPropagation`, `stopImmediatePropagation` and `cancelBubble`
+ * setter, and `Function.prototype.toString`, which tells their source) look to the page
  * as the engine's own: each question asked of them in the page gets the answer the same
  * question gets in a world of the same page that the app leaves alone.
  */
@@ -55,6 +56,29 @@ const rows: { name: string; expression: string }[] = [
   },
   { name: "a form's submit's property", expression: descriptor("HTMLFormElement.prototype", "submit") },
   { name: "a form's submit called on another object", expression: thrown("HTMLFormElement.prototype.submit.call({})") },
+  ...["stopPropagation", "stopImmediatePropagation"].flatMap((name) => {
+    const method = `Event.prototype.${name}`;
+    return [
+      { name: `an event's ${name}.toString()`, expression: `${method}.toString()` },
+      { name: `an event's ${name}'s name and length`, expression: `${method}.name + ' ' + ${method}.length` },
+      { name: `an event's ${name}'s property`, expression: descriptor("Event.prototype", name) },
+      { name: `an event's ${name} called on another object`, expression: thrown(`${method}.call({})`) },
+      {
+        name: `an event's ${name} on an event of the page's own`,
+        expression: `(() => { const event = new Event("x"); ${method}.call(event); return event.cancelBubble; })()`,
+      },
+    ];
+  }),
+  { name: "an event's cancelBubble property", expression: descriptor("Event.prototype", "cancelBubble") },
+  {
+    name: "an event's cancelBubble setter's source, name and length",
+    expression:
+      "(() => { const { set } = Object.getOwnPropertyDescriptor(Event.prototype, 'cancelBubble'); return [set.toString(), set.name, set.length].join(); })()",
+  },
+  {
+    name: "an event's cancelBubble set on another object",
+    expression: thrown("Object.getOwnPropertyDescriptor(Event.prototype, 'cancelBubble').set.call({}, true)"),
+  },
 ];
 
 describe("the page's own world sees the engine's functions", () => {

@@ -27,6 +27,8 @@ export interface TestAppOptions {
   env?: NodeJS.ProcessEnv;
   /** A display to run on instead of a new one of its own (it is closed with the app all the same). */
   display?: VirtualDisplay;
+  /** The folder the app runs in (the desktop's print dialog offers a file there). */
+  cwd?: string;
   /** Run the app as this user: its build, home and logs are handed to that user first. */
   user?: { uid: number; gid: number };
 }
@@ -42,8 +44,9 @@ export class TestApp extends AppProcess {
     readonly startUrl: string,
     readonly display: VirtualDisplay,
     user?: { uid: number; gid: number },
+    cwd?: string,
   ) {
-    super({ bundle, env, ...user });
+    super({ bundle, env, cwd, ...user });
     void this.exited.then(() => display.close());
   }
 
@@ -112,7 +115,7 @@ export async function startTestApp(options: TestAppOptions): Promise<TestApp> {
     VORLA_TEST_LAUNCH_HANG: options.launcherExit === "hang" ? "1" : "0",
     ...options.env,
   };
-  return new TestApp(outFile, env, home, launchLog, startUrl, display, options.user);
+  return new TestApp(outFile, env, home, launchLog, startUrl, display, options.user, options.cwd);
 }
 
 function chownTree(path: string, user: { uid: number; gid: number }): void {

@@ -6,7 +6,6 @@
  * Run with and without a window manager by the two test files that use it.
  */
 import assert from "node:assert/strict";
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,6 +17,7 @@ import { startTestApp, type TestApp } from "./app.js";
 import { watchEngineExecs } from "./engine-execs.js";
 import { startScreenDisplay } from "./screen.js";
 import { writeScreenPng } from "./screen-png.js";
+import { pointAt as pointAtIn, visibleWindows, xdotool as xdotoolOn } from "./x-input.js";
 
 const page = (frameOrigin: string) => `<title>Service page</title>
   <p><a id="blank" target="_blank" href="/b">to a new window</a> <a id="named" target="other" href="/b">to a named window</a>
@@ -67,47 +67,6 @@ const routes = {
   }) as Route,
 };
 
-interface Window {
-  id: string;
-  title: string;
-  className: string;
-}
-
-/** The top-level windows a person could see on the display: mapped, larger than the engine's 10×10 helpers. */
-function visibleWindows(display: string): Window[] {
-  const tree = execFileSync("xwininfo", ["-root", "-children", "-display", display], { encoding: "utf8" });
-  const found = [...tree.matchAll(/^\s+(0x[0-9a-f]+) (.*)$/gm)];
-  return found.flatMap(([, id = "", rest = ""]) => {
-    let info: string;
-    try {
-      info = execFileSync("xwininfo", ["-id", id, "-display", display], { encoding: "utf8", stdio: "pipe" });
-    } catch {
-      return []; // gone since the list was taken
-    }
-    if (!/Map State: IsViewable/.test(info)) return [];
-    const size = /Width: (\d+)[\s\S]*Height: (\d+)/.exec(info);
-    if (Number(size?.[1]) <= 10 || Number(size?.[2]) <= 10) return [];
-    // A window manager frames each window: the app's window is then a child of the frame.
-    let inner = "";
-    try {
-      inner = execFileSync("xwininfo", ["-id", id, "-children", "-display", display], {
-        encoding: "utf8",
-        stdio: "pipe",
-      });
-    } catch {
-      return [];
-    }
-    const named = [rest, ...[...inner.matchAll(/^\s+0x[0-9a-f]+ (.*)$/gm)].map((match) => match[1] ?? "")].find(
-      (text) => /\(".*"\)/.test(text),
-    );
-    const title = /^"(.*)":/.exec(named ?? "")?.[1] ?? "";
-    const className = /\("[^"]*" "([^"]*)"\)/.exec(named ?? "")?.[1] ?? "";
-    // openbox's own helper windows carry no class; they are not a window a person works in.
-    if (className === "" && /no name/.test(rest)) return [];
-    return [{ id, title, className }];
-  });
-}
-
 export interface Run {
   app: TestApp;
   service: FixtureService;
@@ -116,38 +75,8 @@ export interface Run {
   framebuffer: string;
 }
 
-const xdotool = (run: Run, ...args: string[]) =>
-  execFileSync("xdotool", args, { env: { ...process.env, DISPLAY: run.app.display.name }, encoding: "utf8" });
-
-/** Moves the pointer to the middle of an element of the view's page, as a person would. */
-async function pointAt(run: Run, selector: string, within?: { x: number; y: number }): Promise<void> {
-  await run.app.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))");
-  const point = await run.app.evaluate<{ x: number; y: number; height: number }>(`(() => {
-    const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
-    const within = ${JSON.stringify(within ?? null)};
-    return within === null
-      ? { x: box.left + box.width / 2, y: box.top + box.height / 2, height: innerHeight }
-      : { x: box.left + within.x, y: box.top + within.y, height: innerHeight };
-  })()`);
-  const ids = xdotool(run, "search", "--onlyvisible", "--class", "VORLA").trim().split("\n");
-  const shapes = ids.map((id) => {
-    // xwininfo's absolute place is right under a window manager's frame too.
-    const info = execFileSync("xwininfo", ["-id", id, "-display", run.app.display.name], { encoding: "utf8" });
-    const field = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(info)?.[1] ?? 0);
-    return {
-      x: field("Absolute upper-left X"),
-      y: field("Absolute upper-left Y"),
-      width: field("Width"),
-      height: field("Height"),
-    };
-  });
-  const window = shapes.sort((a, b) => b.width * b.height - a.width * a.height)[0];
-  assert.ok(window, "the app's window is on the display");
-  // The page fills the window below whatever bar the engine shows at its top.
-  const x = Math.round(window.x + point.x);
-  const y = Math.round(window.y + window.height - point.height + point.y);
-  xdotool(run, "mousemove", String(x), String(y));
-}
+const xdotool = (run: Run, ...args: string[]) => xdotoolOn(run.app, ...args);
+const pointAt = (run: Run, selector: string, within?: { x: number; y: number }) => pointAtIn(run.app, selector, within);
 
 /** Presses the sentinel key in the view and waits for the page to count it: every input before it has been handled. */
 async function settle(run: Run): Promise<void> {
@@ -217,7 +146,11 @@ const inField =
     xdotool(run, "key", keys);
   };
 
-/** Asks for the context menu on an element, by the right button or by a key. A menu that opens takes the keyboard. */
+/**
+ * Asks for the context menu on an element, by the right button or by a key. A menu that opens
+ * takes the keyboard: the app's own, where it shows one, is closed by Escape (its own tests
+ * tell that the engine's never shows beside it).
+ */
 const contextMenu =
   (selector: string, how: "click" | "Menu" | "shift+F10", select = false): Act =>
   async (run) => {
@@ -226,6 +159,12 @@ const contextMenu =
     await pointAt(run, selector);
     if (how === "click") xdotool(run, "click", "3");
     else xdotool(run, "key", how);
+    // Another site's frame has its menu in a process of its own: the key goes there once it has the focus.
+    if (selector === "#frame")
+      await run.app.waitFor("the frame focused", () =>
+        run.app.evaluate<boolean>(`document.activeElement?.id === "frame"`),
+      );
+    xdotool(run, "key", "Escape");
   };
 
 /** A popup of the service opened and closed (Ctrl+W in it), then Ctrl+Shift+T in the view. */
@@ -403,23 +342,21 @@ const engineRows: Row[] = [
   { name: "F7 (caret browsing)", act: key("F7") },
   { name: "Ctrl+U (view source)", act: key("ctrl+u") },
   { name: "Ctrl+Shift+I (developer tools)", act: key("ctrl+shift+i") },
-  { name: "Ctrl+P (print)", act: key("ctrl+p") },
-  { name: "Ctrl+F (find bar)", act: key("ctrl+f") },
   { name: "Alt+F (the window's menu)", act: key("alt+f") },
   { name: "Ctrl+Shift+Delete (clear browsing data)", act: key("ctrl+shift+Delete") },
   { name: "a file dropped on the window from another program", act: dropFile },
-  { name: "a right-click on the bare page: no menu", act: contextMenu("#words", "click") },
-  { name: "a right-click on a link: no menu", act: contextMenu("#plain", "click") },
-  { name: "a right-click on an image: no menu", act: contextMenu("#image", "click") },
-  { name: "a right-click on selected text: no menu", act: contextMenu("#words", "click", true) },
-  { name: "a right-click in a text field: no menu", act: contextMenu("#text", "click") },
-  { name: "a right-click in another site's frame: no menu", act: contextMenu("#frame", "click") },
-  { name: "the Menu key on selected text: no menu", act: contextMenu("#words", "Menu", true) },
-  { name: "Shift+F10 in a text field: no menu", act: contextMenu("#text", "shift+F10") },
+  { name: "a right-click on the bare page: no menu of the engine's", act: contextMenu("#words", "click") },
+  { name: "a right-click on a link: no menu of the engine's", act: contextMenu("#plain", "click") },
+  { name: "a right-click on an image: no menu of the engine's", act: contextMenu("#image", "click") },
+  { name: "a right-click on selected text: no menu of the engine's", act: contextMenu("#words", "click", true) },
+  { name: "a right-click in a text field: no menu of the engine's", act: contextMenu("#text", "click") },
+  { name: "a right-click in another site's frame: no menu of the engine's", act: contextMenu("#frame", "click") },
+  { name: "the Menu key on selected text: no menu of the engine's", act: contextMenu("#words", "Menu", true) },
+  { name: "Shift+F10 in a text field: no menu of the engine's", act: contextMenu("#text", "shift+F10") },
 ];
 
 /** A test build's engine: every program it runs watched, every request to another host sent to the recording proxy. */
-function proxiedEngine(proxy: RecordingProxy) {
+export function proxiedEngine(proxy: RecordingProxy) {
   const dir = mkdtempSync(join(tmpdir(), "vorla-proxied-engine-"));
   const engine = join(dir, "chromium-proxied");
   writeFileSync(engine, `#!/bin/sh\nexec chromium --proxy-server=${proxy.address} "$@"\n`, { mode: 0o755 });

@@ -10,6 +10,12 @@ describe("what may be handed to another application", () => {
     "line://line.me/ti/p/@shop",
     "LINE://line.me/upper-case-scheme",
     "intent://line.me/R/x#Intent;scheme=line;end",
+    "intent://line.me/R/x#Intent;scheme=https;package=jp.naver.line.android;end",
+    "intent://line.me/R/x#Intent;package=jp.naver.line.android;end",
+    // Not in the intent form: Android views the intent: address itself, which nothing takes.
+    "intent://evil/line.me?scheme=smb",
+    // The scheme= field replaces what follows intent:, as Android reads it.
+    "intent:smb://line.me/x#Intent;scheme=line;end",
     "mailto:someone@example.com?body=line.me",
     "zoommtg://zoom.us/join?line.me",
     "web+line://line.me/x",
@@ -37,6 +43,18 @@ describe("what may be handed to another application", () => {
     ["/relative/line.me", /without a scheme/],
     ["   smb://leading-spaces/line.me", /file shares/],
     ["s\tm\nb://evil/line.me", /file shares/],
+    // An intent: URL views the address its scheme= field (or the text after intent:) makes.
+    ["intent://evil/share#Intent;scheme=smb;end", /^smb: .*file shares\), nor intent: addresses/],
+    ["intent://evil/pub/line.me#Intent;scheme=ftp;package=org.files;end", /^ftp: .*file shares/],
+    ["intent://evil/line.me#Intent;scheme=sftp;end", /^sftp: .*file shares/],
+    ["intent://evil/line.me#Intent;scheme=dav;end", /^dav: .*file shares/],
+    ["intent:///sdcard/line.me#Intent;scheme=file;end", /^file: .*local files/],
+    ["intent://com.app.provider/line.me#Intent;scheme=content;end", /content: .*another application's files/],
+    ["intent://evil/line.me#Intent;scheme=SMB;end", /^smb: /],
+    ["intent://evil/line.me#Intent;scheme=sm%62;end", /^smb: /],
+    ["intent:smb://evil/line.me#Intent;end", /^smb: /],
+    ["intent://line.me/#Intent;scheme=line;SEL;scheme=file;end", /^file: /],
+    ["intent:javascript:alert('line.me')#Intent;end", /^javascript: .*scripts/],
   ];
   for (const [url, reason] of refused) {
     it(`refuses ${url}`, () => assert.match(handOffProblem(url) ?? "(handed off)", reason));

@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { describe, it } from "node:test";
 import ts from "typescript";
-import { devStartEntrySource, entrySource } from "../../tools/generate.js";
+import { devStartEntrySource, entrySource, registrantSource } from "../../tools/generate.js";
 import { root } from "../../tools/paths.js";
 
 /** Folders whose sources are read, each file named by its path from the repository root. */
@@ -49,10 +49,15 @@ function arrows(): { from: string; to: string }[] {
   const generated = [
     { file: "generated/main.ts", text: entrySource() },
     { file: "generated/dev-start.ts", text: devStartEntrySource({}) },
+    {
+      file: "generated/registrant.ts",
+      text: registrantSource([{ packageName: "web view", module: "platform/webview/chromium/register.ts" }]),
+    },
   ];
   return [...read, ...generated].flatMap(({ file, text }) => importsOf(file, text).map((to) => ({ from: file, to })));
 }
 
+const pageSide = "platform/webview/chromium/page-side";
 const under = (folder: string) => (path: string) => path === folder || path.startsWith(`${folder}/`);
 
 /** What may not import what: one row a rule, with why. */
@@ -66,6 +71,16 @@ const rules: { rule: string; from: (path: string) => boolean; to: (path: string)
     rule: "platform components never reach into the app or into generated code",
     from: under("platform"),
     to: (path) => under("app")(path) || under("generated")(path),
+  },
+  {
+    rule: "the page-side scripts import only each other: they run in a page or a worker, where nothing else is",
+    from: under(pageSide),
+    to: (path) => !under(pageSide)(path),
+  },
+  {
+    rule: "the rest of the product takes from the page-side scripts only what both sides agree on",
+    from: (path) => !under(pageSide)(path) && !under("generated")(path),
+    to: (path) => under(pageSide)(path) && path !== `${pageSide}/contract.js`,
   },
   {
     rule: "the engine layer never depends on the components built on it",
@@ -105,5 +120,6 @@ describe("the dependency rule", () => {
     // A reader that found no imports would pass every rule.
     assert.ok(all.some((arrow) => arrow.from === "app/main.ts" && arrow.to.startsWith("platform/webview/")));
     assert.ok(all.some((arrow) => arrow.from === "generated/main.ts" && arrow.to === "app/main.js"));
+    assert.ok(all.some((arrow) => arrow.from === "generated/registrant.ts" && arrow.to === "generated/page-side.js"));
   });
 });

@@ -21,7 +21,10 @@ describe("the engine's profile preferences", () => {
 
   const profiles: [what: string, left: string | undefined][] = [
     ["a new profile", undefined],
-    ["a profile the engine left", `{"profile":{"name":"Person 1"},"ssl":{"error_override_allowed":true}}`],
+    [
+      "a profile the engine left, with the service's zoom",
+      `{"profile":{"name":"Person 1"},"ssl":{"error_override_allowed":true},"partition":{"per_host_zoom_levels":{"x":{"svc":{"zoom_level":0.52}}}}}`,
+    ],
     ["a damaged profile", "{half"],
   ];
   for (const [what, left] of profiles) {
@@ -37,7 +40,10 @@ describe("the engine's profile preferences", () => {
       assert.equal(written.net.network_prediction_options, 2);
       assert.deepEqual(written.policy.url_blocklist, ["*"]);
       assert.ok(!written.policy.url_allowlist.includes("file:*"), "local files stay blocked");
-      if (left?.startsWith('{"profile')) assert.equal(written.profile.name, "Person 1");
+      if (left?.startsWith('{"profile')) {
+        assert.equal(written.profile.name, "Person 1");
+        assert.deepEqual(written.partition, { per_host_zoom_levels: { x: { svc: { zoom_level: 0.52 } } } });
+      }
     });
   }
 

@@ -82,6 +82,18 @@ const badValues: [setting: string, value: unknown][] = [
   ["chromiumPath", 1],
   ["chromiumPath", null],
   ["chromiumPath", "/usr/bin/chromium\n--no-sandbox"],
+  ["startPath", ""],
+  ["startPath", "login"],
+  ["startPath", 7],
+  ["startPath", null],
+  ["startPath", "https://example.com/login"],
+  ["startPath", "javascript:alert(1)"],
+  ["startPath", "//example.com/login"],
+  ["startPath", "/\\example.com/login"],
+  ["startPath", "/log in"],
+  ["startPath", "/login\n"],
+  ["startPath", "/login\u0000"],
+  ["startPath", "/login#top"],
   ["servicehost", "example.com"],
   ["__proto__", { serviceHost: "example.com" }],
   ["constructor", "x"],
@@ -100,6 +112,7 @@ const good = {
   linkMarker: "line.me",
   trustedCertificatePins: [],
   chromiumPath: "chromium",
+  startPath: "/login",
 };
 
 /** The settings file's text with `setting` set to `value`, written as text so that keys such as "__proto__" stay keys. */
@@ -143,6 +156,8 @@ describe("settings check", () => {
     ["linkMarker", "line.me/R/"],
     ["trustedCertificatePins", [pin, pin]],
     ["chromiumPath", "/usr/lib/chromium/chromium"],
+    ["startPath", "/"],
+    ["startPath", "/app/inbox?view=all"],
   ];
   for (const [setting, value] of goodValues) {
     it(`takes ${setting} = ${JSON.stringify(value)} as it is`, () => {

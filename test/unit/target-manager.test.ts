@@ -5,8 +5,10 @@
  */
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import { pageSideSources } from "../../generated/page-side.js";
 import type { PipeConnection } from "../../platform/chromium/pipe.js";
 import { ChromiumWebView } from "../../platform/webview/chromium/chromium-view.js";
+import { pageScriptsFrom } from "../../platform/webview/chromium/page-script.js";
 import { type NavigationDecision, NavigationHooks, type NavigationRequest } from "../../platform/webview/index.js";
 import { FakeConnection, HeldHook, settle } from "../support/fake-connection.js";
 
@@ -34,7 +36,7 @@ function attach(connection: FakeConnection, sessionId: string, targetId: string,
 /** A view created on a recording connection, its page attached, with hooks that record what they hear. */
 async function createdView() {
   const connection = new FakeConnection();
-  const view = new ChromiumWebView();
+  const view = new ChromiumWebView(pageScriptsFrom(pageSideSources));
   const decisions = new HeldHook<NavigationRequest, NavigationDecision>();
   const heard: string[] = [];
   await view.setNavigationHooks(

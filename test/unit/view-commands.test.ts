@@ -4,10 +4,14 @@
  */
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import { pageSideSources } from "../../generated/page-side.js";
 import type { PipeConnection } from "../../platform/chromium/pipe.js";
 import { ChromiumWebView } from "../../platform/webview/chromium/chromium-view.js";
+import { pageScriptsFrom } from "../../platform/webview/chromium/page-script.js";
 import { FakeConnection, type HeldCommand, settle } from "../support/fake-connection.js";
 import { catchingUnhandledRejections } from "../support/unhandled-rejections.js";
+
+const pageScripts = pageScriptsFrom(pageSideSources);
 
 /**
  * A view created on a recording connection: every command answered as it comes, except
@@ -15,7 +19,7 @@ import { catchingUnhandledRejections } from "../support/unhandled-rejections.js"
  */
 async function createdView(refuse: (command: HeldCommand) => string | undefined = () => undefined) {
   const connection = new FakeConnection();
-  const view = new ChromiumWebView();
+  const view = new ChromiumWebView(pageScripts);
   const created = view.create([]);
   view.useEngine(connection as unknown as PipeConnection);
   const answerAll = async () => {

@@ -1,11 +1,12 @@
 /** The desktop view's pieces that need no engine: the page script's reports and the full-screen pages. */
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import { pageSideSources } from "../../generated/page-side.js";
 import { PageStack } from "../../platform/toolkit/index.js";
 import { ChromiumWebView } from "../../platform/webview/chromium/chromium-view.js";
 import { FullscreenPages } from "../../platform/webview/chromium/fullscreen.js";
 import { errorCodeFor } from "../../platform/webview/chromium/net-errors.js";
-import { parseReport } from "../../platform/webview/chromium/page-script.js";
+import { pageScriptsFrom, parseReport } from "../../platform/webview/chromium/page-script.js";
 import { type CreationSetting, WebResourceErrorCode } from "../../platform/webview/index.js";
 import { isForAnotherApp, isShownInView } from "../../platform/webview/url-schemes.js";
 import { urlSchemeCases } from "../cases/url-scheme-cases.js";
@@ -112,7 +113,7 @@ describe("full-screen pages", () => {
 describe("creation settings on the desktop", () => {
   it("refuses one the engine has no answer for, before it reaches the engine", async () => {
     // No engine is ever handed to it: the refusal comes before the view would wait for one.
-    const view = new ChromiumWebView();
+    const view = new ChromiumWebView(pageScriptsFrom(pageSideSources));
     await assert.rejects(
       view.create(["fastScrolling" as CreationSetting]),
       /cannot be created with the setting "fastScrolling"/,

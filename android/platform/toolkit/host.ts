@@ -7,7 +7,7 @@ import {
   type ToolkitHost,
   type UncaughtErrorListener,
 } from "../../../platform/toolkit/index.js";
-import type { AndroidScreen } from "./android-screen.js";
+import type { ActivityState, AndroidScreen } from "./android-screen.js";
 import { answerBack } from "./back.js";
 import { LayersView } from "./layers-view.js";
 import { PageLayers } from "./page-layers.js";
@@ -18,6 +18,9 @@ import { runtimeErrors } from "./runtime-errors.js";
 function contextOf(activity: android.app.Activity): android.content.Context {
   return activity as unknown as android.content.Context;
 }
+
+/** Request codes of the activities the app starts for a result begin here (any below are the libraries'). */
+const firstRequestCode = 0x5600;
 
 /**
  * The toolkit on Android: the shell is the app's one activity, holding one page without
@@ -30,10 +33,14 @@ export class AndroidToolkitHost implements ToolkitHost, AndroidScreen {
   #activity: android.app.Activity | undefined;
   #visible: android.app.Activity | undefined;
   readonly #activityListeners: ((activity: android.content.Context | undefined) => void)[] = [];
+  readonly #stateListeners: ((state: ActivityState) => void)[] = [];
   readonly #whenVisible: (() => void)[] = [];
   readonly #whenShownAgain: (() => void)[] = [];
   #pages: PageStack | undefined;
   #title: string | undefined;
+  /** Activities started for a result, by their request code. */
+  readonly #awaitingResults = new Map<number, (resultCode: number, data: android.content.Intent | null) => void>();
+  #nextRequestCode = firstRequestCode;
 
   constructor() {
     this.#firstActivity = new Promise((resolve) => {
@@ -57,6 +64,19 @@ export class AndroidToolkitHost implements ToolkitHost, AndroidScreen {
       });
       app.on(AndroidApplication.activityStoppedEvent, (args) => {
         if (args.activity === this.#visible) this.#visible = undefined;
+        if (args.activity === this.#activity) this.#tellState("stopped");
+      });
+      app.on(AndroidApplication.activityResultEvent, (args) => {
+        const onResult = this.#awaitingResults.get(args.requestCode);
+        if (onResult === undefined) return;
+        this.#awaitingResults.delete(args.requestCode);
+        this.#runGuarded(() => onResult(args.resultCode, args.intent ?? null));
+      });
+      app.on(AndroidApplication.activityPausedEvent, (args) => {
+        if (args.activity === this.#activity) this.#tellState("paused");
+      });
+      app.on(AndroidApplication.activityResumedEvent, (args) => {
+        if (args.activity === this.#activity) this.#tellState("resumed");
       });
     });
   }
@@ -92,8 +112,31 @@ export class AndroidToolkitHost implements ToolkitHost, AndroidScreen {
     this.#activityListeners.push(listener);
   }
 
+  onActivityState(listener: (state: ActivityState) => void): void {
+    this.#stateListeners.push(listener);
+  }
+
   visibleActivity(): android.content.Context | undefined {
     return this.#visible === undefined ? undefined : contextOf(this.#visible);
+  }
+
+  startForResult(
+    intent: android.content.Intent,
+    onResult: (resultCode: number, data: android.content.Intent | null) => void,
+  ): boolean {
+    const activity = this.#visible;
+    if (activity === undefined) return false;
+    const requestCode = this.#nextRequestCode;
+    // Android keeps the low 16 bits of a request code for the activity itself.
+    this.#nextRequestCode = requestCode >= 0xffff ? firstRequestCode : requestCode + 1;
+    this.#awaitingResults.set(requestCode, onResult);
+    try {
+      activity.startActivityForResult(intent, requestCode);
+    } catch (error) {
+      this.#awaitingResults.delete(requestCode);
+      throw error;
+    }
+    return true;
   }
 
   whenVisible(action: () => void): void {
@@ -113,6 +156,10 @@ export class AndroidToolkitHost implements ToolkitHost, AndroidScreen {
   #tellActivityChanged(activity: android.app.Activity | undefined): void {
     const context = activity === undefined ? undefined : contextOf(activity);
     for (const listener of this.#activityListeners) this.#runGuarded(() => listener(context));
+  }
+
+  #tellState(state: ActivityState): void {
+    for (const listener of this.#stateListeners) this.#runGuarded(() => listener(state));
   }
 
   /** One listener that throws is reported and does not keep the others from running. */

@@ -6,16 +6,18 @@ import type {
   LoadRequestParams,
   NavigationHooks,
 } from "../../../platform/webview/types.js";
-import type { AndroidScreen } from "../toolkit/android-screen.js";
+import type { ActivityState, AndroidScreen } from "../toolkit/android-screen.js";
 import type { ContentPage } from "../toolkit/content-page.js";
 import { mayTrustPins } from "./certificate-trust.js";
 import { EngineView, type EngineViewOwner, type ViewConfig, type ViewRole } from "./engine-view.js";
+import { FileChooser } from "./file-chooser.js";
 import { markerGuard } from "./frame-guard.js";
 import { FullscreenPage } from "./fullscreen-page.js";
 import { headersOf } from "./java-values.js";
 import { ask } from "./navigation-gate.js";
 import { tellPerson } from "./notice.js";
 import type { RecoveryBudget } from "./renderer-recovery.js";
+import { systemBarsOf } from "./system-bars.js";
 
 /** What the component is made with besides the screen. */
 export interface AndroidWebViewOptions {
@@ -23,7 +25,16 @@ export interface AndroidWebViewOptions {
   /** The text whose addresses a frame may not load without the rule: the app's link marker. */
   readonly linkMarker: string;
   readonly recovery: RecoveryBudget;
+  /** The clock a person's last touch is timed by. */
+  readonly now: () => number;
 }
+
+/**
+ * How long after a person's touch or key in a view a page a service worker was refused is
+ * still taken for theirs: the engine's own span for what a page may do on a person's
+ * behalf after they acted (Chromium's transient user activation, five seconds).
+ */
+export const personActedWithinMs = 5_000;
 
 /**
  * The web view component on Android's WebView. The main view is the home screen's body;
@@ -44,15 +55,24 @@ export class AndroidWebView implements PlatformWebView {
   #startRequest: LoadRequestParams | undefined;
   #context: android.content.Context | undefined;
   #requestGuard: org.vorla.webview.FrameRequestGuard | undefined;
+  /** The activity is paused: so is every view, and the engine's timers. */
+  #paused = false;
+  /** When a person last touched a view or pressed a key in it. */
+  #personActedAt: number | undefined;
   #main: EngineView | undefined;
   #pages: PageStack | undefined;
-  readonly #fullscreen = new FullscreenPage();
+  readonly #fullscreen: FullscreenPage;
+  readonly #fileChooser: FileChooser;
   /** Open windows, with their page once they show something. */
   readonly #popups = new Map<EngineView, ContentPage | undefined>();
 
   constructor(screen: AndroidScreen, options: AndroidWebViewOptions) {
     this.#screen = screen;
     this.#options = options;
+    this.#fullscreen = new FullscreenPage(systemBarsOf(screen));
+    this.#fileChooser = new FileChooser(screen, (text) => {
+      if (this.#context !== undefined) tellPerson(this.#context, text);
+    });
   }
 
   /** The view on the home screen (for tests and diagnostics). */
@@ -73,7 +93,10 @@ export class AndroidWebView implements PlatformWebView {
     const guard = new org.vorla.webview.FrameRequestGuard(
       this.#options.linkMarker,
       new android.webkit.ValueCallback<android.webkit.WebResourceRequest>({
-        onReceiveValue: (request) => this.#frameRefused(request),
+        onReceiveValue: (request) => this.#pageRefused(request),
+      }),
+      new android.webkit.ValueCallback<android.webkit.WebResourceRequest>({
+        onReceiveValue: (request) => this.#workerPageRefused(request),
       }),
     );
     guard.setActive(this.#hooks?.onNavigationRequest !== undefined);
@@ -82,6 +105,7 @@ export class AndroidWebView implements PlatformWebView {
     android.webkit.ServiceWorkerController.getInstance().setServiceWorkerClient(
       new org.vorla.webview.GuardedServiceWorkerClient(guard),
     );
+    this.#screen.onActivityState((state) => this.#activityState(state));
     this.#main = this.#newView("main");
     this.#showMain();
   }
@@ -133,15 +157,51 @@ export class AndroidWebView implements PlatformWebView {
   }
 
   /**
-   * A frame's page the Java guard refused (a person's tap toward the marker): the frame
-   * stays as it was whatever the answer, so the hook is asked only for the hand-off.
+   * A page the Java guard refused in a view: a frame's page a person's tap asked for, or a
+   * main-frame POST (or a redirect that keeps it). The frame or page stays as it was whatever
+   * the answer (a POST's body is not seen, so it cannot be sent again), so the hook is asked
+   * only for the hand-off.
    */
-  #frameRefused(request: android.webkit.WebResourceRequest): void {
+  #pageRefused(request: android.webkit.WebResourceRequest): void {
     const hook = this.#hooks?.onNavigationRequest;
     if (hook === undefined) return;
     const url = request.getUrl().toString();
+    const isMainFrame = request.isForMainFrame();
     // A failed answer goes on to the reporting of unhandled errors.
-    void ask(hook, { url, isMainFrame: false, headers: headersOf(request.getRequestHeaders()) });
+    void ask(hook, { url, isMainFrame, headers: headersOf(request.getRequestHeaders()) });
+  }
+
+  /**
+   * A page a service worker asked for, refused by the Java guard: the engine sets no gesture
+   * on a worker's requests, so it is taken for a person's only when they touched a view just
+   * before; otherwise nothing is handed off (a page's worker could open other apps at will).
+   */
+  #workerPageRefused(request: android.webkit.WebResourceRequest): void {
+    const actedAt = this.#personActedAt;
+    if (actedAt === undefined || this.#options.now() - actedAt > personActedWithinMs) return;
+    this.#pageRefused(request);
+  }
+
+  /**
+   * The views follow the activity: paused with it (their animations and media; the engine's
+   * timers, layout and parsing for every view at once), resumed with it. When it stops, the
+   * cookies are written to storage: the system may end the process in the background without
+   * a word, and a login made just before would otherwise be lost.
+   */
+  #activityState(state: ActivityState): void {
+    if (state === "stopped") {
+      android.webkit.CookieManager.getInstance().flush();
+      return;
+    }
+    const pausing = state === "paused";
+    if (pausing === this.#paused) return;
+    this.#paused = pausing;
+    const views = this.#views();
+    for (const view of views) view.setPaused(pausing);
+    // Global to the engine: called on any one view, it applies to all.
+    const any = views[0]?.webView;
+    if (pausing) any?.pauseTimers();
+    else any?.resumeTimers();
   }
 
   #newView(role: ViewRole): EngineView {
@@ -150,6 +210,7 @@ export class AndroidWebView implements PlatformWebView {
     if (context === undefined || guard === undefined) throw new Error("The web view has not been created yet.");
     const view = new EngineView(context, this.#config(guard), role, this.#owner());
     if (role === "main" && this.#background !== undefined) view.setBackgroundColor(this.#background);
+    if (this.#paused) view.setPaused(true);
     return view;
   }
 
@@ -159,9 +220,13 @@ export class AndroidWebView implements PlatformWebView {
       showCustomView: (view, content, callback) => this.#fullscreen.show(view, this.#pages, content, callback),
       hideCustomView: (view) => this.#fullscreen.hide(view),
       openWindow: (resultMsg) => this.#openWindow(resultMsg),
+      showFileChooser: (callback, params) => this.#fileChooser.show(callback, params),
       showing: (view) => this.#showPopup(view),
       closing: (view) => this.#closePopup(view),
       rendererGone: (view) => this.#rendererGone(view),
+      personActed: () => {
+        this.#personActedAt = this.#options.now();
+      },
     };
   }
 

@@ -9,6 +9,11 @@ export interface ChromeClientEvents {
   /** True when a window was made and handed back through `resultMsg`. */
   createWindow(resultMsg: android.os.Message): boolean;
   closeWindow(): void;
+  /** True: the callback will be called, once. */
+  showFileChooser(
+    callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+    params: android.webkit.WebChromeClient.FileChooserParams,
+  ): boolean;
 }
 
 // One script method stands for every Java overload of its name: each takes all forms.
@@ -63,6 +68,15 @@ class ChromeClient extends android.webkit.WebChromeClient {
 
   override onCloseWindow(_window: WebView): void {
     this.events.closeWindow();
+  }
+
+  // An <input type=file>: the engine shows no picker of its own.
+  override onShowFileChooser(
+    _view: WebView,
+    callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+    params: android.webkit.WebChromeClient.FileChooserParams,
+  ): boolean {
+    return this.events.showFileChooser(callback, params);
   }
 }
 

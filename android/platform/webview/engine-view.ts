@@ -4,6 +4,7 @@ import type {
   LoadRequestParams,
   NavigationHooks,
 } from "../../../platform/webview/types.js";
+import { blobKeeperScript } from "./blob-reader.js";
 import { isPinnedCertificate } from "./certificate-pins.js";
 import { chromeClient } from "./chrome-client.js";
 import { downloadListener } from "./download-listener.js";
@@ -39,11 +40,17 @@ export interface EngineViewOwner {
   ): void;
   hideCustomView(view: EngineView): void;
   openWindow(resultMsg: android.os.Message): boolean;
+  showFileChooser(
+    callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+    params: android.webkit.WebChromeClient.FileChooserParams,
+  ): boolean;
   /** The view shows a page of its own for the first time. */
   showing(view: EngineView): void;
   /** The view asked to close, or a navigation was refused before it showed anything. */
   closing(view: EngineView): void;
   rendererGone(view: EngineView): void;
+  /** A person touched the view or pressed a key in it. */
+  personActed(): void;
 }
 
 export type ViewRole = "main" | "popup";
@@ -78,16 +85,25 @@ export class EngineView {
           navigation: (navigation) => this.#gate.shouldHold(navigation),
           pageStarted: (url) => {
             this.#gate.committed();
+            this.#keepBlobs();
             this.#startShowing();
             this.#pageHooks()?.onPageStarted?.(url);
           },
-          pageFinished: (url) => this.#pageHooks()?.onPageFinished?.(url),
+          pageFinished: (url) => {
+            // Again once the page is in, should the first run have reached the page before it.
+            this.#keepBlobs();
+            this.#pageHooks()?.onPageFinished?.(url);
+          },
           resourceError: (error) => this.#pageHooks()?.onWebResourceError?.(error),
           certificateError: (handler, error) => {
             if (isPinnedCertificate(error, config.trustedCertificatePins)) handler.proceed();
             else handler.cancel();
           },
           rendererGone: () => owner.rendererGone(this),
+          // A window whose first page was a refused POST has nothing to show.
+          mainFrameRefused: () => {
+            if (!this.#destroyed && !this.#hasShownPage) owner.closing(this);
+          },
         },
         config.requestGuard,
       ),
@@ -99,6 +115,24 @@ export class EngineView {
         hideCustomView: () => owner.hideCustomView(this),
         createWindow: (resultMsg) => owner.openWindow(resultMsg),
         closeWindow: () => owner.closing(this),
+        showFileChooser: (callback, params) => owner.showFileChooser(callback, params),
+      }),
+    );
+    // Heard, never consumed: the engine gets every touch and key as it would without us.
+    this.webView.setOnTouchListener(
+      new android.view.View.OnTouchListener({
+        onTouch: (_view, event) => {
+          if (event.getActionMasked() === android.view.MotionEvent.ACTION_UP) owner.personActed();
+          return false;
+        },
+      }),
+    );
+    this.webView.setOnKeyListener(
+      new android.view.View.OnKeyListener({
+        onKey: (_view, _keyCode, event) => {
+          if (event.getAction() === android.view.KeyEvent.ACTION_UP) owner.personActed();
+          return false;
+        },
       }),
     );
     this.webView.setDownloadListener(
@@ -126,6 +160,12 @@ export class EngineView {
     else this.webView.loadUrl(url, javaHeaders(params.headers ?? {}));
   }
 
+  /** Pauses what the engine can pause safely in this view (animations, media), or resumes it. */
+  setPaused(paused: boolean): void {
+    if (paused) this.webView.onPause();
+    else this.webView.onResume();
+  }
+
   destroy(): void {
     this.#destroyed = true;
     this.webView.stopLoading();
@@ -134,6 +174,11 @@ export class EngineView {
 
   #pageHooks(): NavigationHooks | undefined {
     return this.role === "main" ? this.#owner.hooks() : undefined;
+  }
+
+  /** The page holds on to a blob it navigates to (a download), for the app to read. */
+  #keepBlobs(): void {
+    this.webView.evaluateJavascript(blobKeeperScript(), null);
   }
 
   /** A window's page is stacked only once a page of its own commits in it. */

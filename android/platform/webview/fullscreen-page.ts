@@ -1,5 +1,6 @@
 import type { PageStack } from "../../../platform/toolkit/index.js";
 import type { ContentPage } from "../toolkit/content-page.js";
+import type { SystemBars } from "./system-bars.js";
 
 type CustomViewCallback = android.webkit.WebChromeClient.CustomViewCallback;
 
@@ -13,12 +14,17 @@ interface Shown {
 }
 
 /**
- * Full-screen web content (a video, say) on a page of its own, one at a time for all
- * views. Each view leaves only its own: the engine answers a declined request with that
- * view's onHideCustomView, which must not close another view's content.
+ * Full-screen web content (a video, say) on a page of its own, the system bars hidden, one at
+ * a time for all views. Each view leaves only its own: the engine answers a declined request
+ * with that view's onHideCustomView, which must not close another view's content.
  */
 export class FullscreenPage {
+  readonly #bars: SystemBars;
   #shown: Shown | undefined;
+
+  constructor(bars: SystemBars) {
+    this.#bars = bars;
+  }
 
   /** Declined at once when there is nowhere to show it yet, or while other content is full screen. */
   show(owner: object, pages: PageStack | undefined, content: android.view.View, callback: CustomViewCallback): void {
@@ -31,6 +37,7 @@ export class FullscreenPage {
       content,
       onClosed: () => {
         if (this.#shown?.page === page) this.#shown = undefined;
+        this.#bars.show();
         // Closed from our side (back, say): the engine is told to leave full screen.
         if (!shown.engineLeft) callback.onCustomViewHidden();
       },
@@ -38,6 +45,7 @@ export class FullscreenPage {
     const shown: Shown = { owner, page, pages, engineLeft: false };
     this.#shown = shown;
     pages.push(page);
+    this.#bars.hide();
   }
 
   /** `owner`'s engine left full screen (or its renderer is gone): its page, if it has one, is closed. */

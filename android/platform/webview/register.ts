@@ -12,7 +12,7 @@ export interface AndroidWebViewSettings {
   readonly trustedCertificatePins: readonly string[];
   /** The text whose addresses a frame may not load: the app's link marker. */
   readonly linkMarker: string;
-  /** The clock renderer recoveries are counted by. */
+  /** The clock renderer recoveries are counted and a person's touches timed by. */
   readonly now?: () => number;
 }
 
@@ -30,6 +30,7 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
       trustedCertificatePins,
       linkMarker: this.#settings.linkMarker,
       recovery: new RecoveryBudget({ ...defaultRecoveryBudget, now }),
+      now,
     });
   }
 }

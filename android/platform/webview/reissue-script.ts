@@ -7,13 +7,24 @@
  * address the view's own load then carries as its Referer. A script cannot reach into a
  * frame of another site, so the frame's own referrer policy is not known; the web's default
  * applies to it.
+ *
+ * The engine ran the page's beforeunload listeners before it reported the navigation (and a
+ * person who chose to stay never let it get this far), so the navigation made again asks
+ * nothing more: for the one call that makes it (the engine runs them within it), a capturing
+ * listener ahead of the page's stops them.
  */
 const pageScript = `(url) => {
   const focused = document.activeElement;
   if (focused !== null && (focused.tagName === "IFRAME" || focused.tagName === "FRAME") && /^https?:/i.test(focused.src)) {
     return focused.src;
   }
-  location.assign(url);
+  const askedAlready = (event) => event.stopImmediatePropagation();
+  addEventListener("beforeunload", askedAlready, true);
+  try {
+    location.assign(url);
+  } finally {
+    removeEventListener("beforeunload", askedAlready, true);
+  }
   return "page";
 }`;
 

@@ -14,6 +14,8 @@ export interface ViewClientEvents {
   resourceError(error: WebResourceError): void;
   certificateError(handler: android.webkit.SslErrorHandler, error: android.net.http.SslError): void;
   rendererGone(): void;
+  /** The guard refused a main-frame request of this view (a POST): nothing loads. */
+  mainFrameRefused(): void;
 }
 
 export function navigationOfRequest(request: WebResourceRequest): ReportedNavigation {
@@ -113,5 +115,11 @@ export function viewClient(
   events: ViewClientEvents,
   guard: org.vorla.webview.FrameRequestGuard,
 ): android.webkit.WebViewClient {
-  return new org.vorla.webview.FrameGuardClient(new ViewClient(events), guard);
+  return new org.vorla.webview.FrameGuardClient(
+    new ViewClient(events),
+    guard,
+    new android.webkit.ValueCallback<android.webkit.WebResourceRequest>({
+      onReceiveValue: () => events.mainFrameRefused(),
+    }),
+  );
 }

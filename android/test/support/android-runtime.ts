@@ -7,7 +7,7 @@
  */
 import "./app-java-fakes.js";
 import { fakeMessageDigest, SslError } from "./certificate-fakes.js";
-import { FakeApplicationInfo, FakeMutableContextWrapper } from "./context-fakes.js";
+import { FakeApplicationInfo, FakeMutableContextWrapper, fakeSystemBars } from "./context-fakes.js";
 import { fakeBuild, fakeCookieManager } from "./device-fakes.js";
 import { FakeIntent } from "./intent-fakes.js";
 import { FakeServiceWorkerController } from "./service-worker-fakes.js";
@@ -24,7 +24,7 @@ import {
   fakeUrlUtil,
 } from "./storage-fakes.js";
 import { FakeUri } from "./uri-fakes.js";
-import { FakeFrameLayout, FakeView, FakeViewGroup } from "./view-fakes.js";
+import { FakeFrameLayout, FakeKeyEvent, FakeMotionEvent, FakeView, FakeViewGroup } from "./view-fakes.js";
 import { FakeWebMessage, FakeWebMessageCallback, FakeWebMessagePort } from "./web-message-fakes.js";
 import { FakeByteArrayInputStream, FakeHashMap, FakeWebResourceResponse } from "./web-request-fakes.js";
 import {
@@ -36,6 +36,15 @@ import {
   FakeWebViewTransport,
 } from "./web-view-fakes.js";
 
+/** A Java interface implemented from script: the object's methods become the instance's. */
+function implemented() {
+  return class {
+    constructor(implementation: object) {
+      Object.assign(this, implementation);
+    }
+  };
+}
+
 const fakeAndroid = {
   webkit: {
     WebView: Object.assign(FakeWebView, { WebViewTransport: FakeWebViewTransport }),
@@ -44,7 +53,9 @@ const fakeAndroid = {
     MimeTypeMap: fakeMimeTypeMap,
     WebViewClient: FakeWebViewClient,
     WebResourceResponse: FakeWebResourceResponse,
-    WebChromeClient: FakeWebChromeClient,
+    WebChromeClient: Object.assign(FakeWebChromeClient, {
+      FileChooserParams: { MODE_OPEN: 0, MODE_OPEN_MULTIPLE: 1, MODE_OPEN_FOLDER: 2, MODE_SAVE: 3 },
+    }),
     DownloadListener: FakeDownloadListener,
     ValueCallback: FakeValueCallback,
     ServiceWorkerController: FakeServiceWorkerController,
@@ -67,14 +78,25 @@ const fakeAndroid = {
   },
   util: { Base64: fakeBase64 },
   provider: { MediaStore: fakeMediaStore },
-  view: { View: FakeView, ViewGroup: Object.assign(FakeViewGroup, { LayoutParams: { MATCH_PARENT: -1 } }) },
+  view: {
+    View: Object.assign(FakeView, {
+      OnTouchListener: implemented(),
+      OnKeyListener: implemented(),
+      ...fakeSystemBars.View,
+    }),
+    WindowInsetsController: fakeSystemBars.WindowInsetsController,
+    WindowInsets: fakeSystemBars.WindowInsets,
+    ViewGroup: Object.assign(FakeViewGroup, { LayoutParams: { MATCH_PARENT: -1 } }),
+    MotionEvent: FakeMotionEvent,
+    KeyEvent: FakeKeyEvent,
+  },
   widget: { Toast: fakeToast, FrameLayout: FakeFrameLayout },
 };
 
 const fakeJava = {
   util: { HashMap: FakeHashMap },
   io: { ByteArrayInputStream: FakeByteArrayInputStream, File: FakeFile, FileOutputStream: FakeFileOutputStream },
-  lang: { Integer: fakeInteger },
+  lang: { Integer: fakeInteger, String },
   security: { MessageDigest: fakeMessageDigest },
 };
 

@@ -22,11 +22,61 @@ export interface FakeStart {
 
 export const FakeApplicationInfo = { FLAG_DEBUGGABLE: 0x2 };
 
+/**
+ * An activity's window and what hides its system bars. WindowInsetsController.hide (Android
+ * 11 on): "Makes a set of windows that cause insets disappear"; with
+ * BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE the bars show for a moment on a swipe from the edge.
+ * Before, View.setSystemUiVisibility with SYSTEM_UI_FLAG_FULLSCREEN (the status bar),
+ * SYSTEM_UI_FLAG_HIDE_NAVIGATION and SYSTEM_UI_FLAG_IMMERSIVE_STICKY on the decor view.
+ */
+export class FakeWindow {
+  readonly insets = { hidden: 0, behavior: 0 };
+  readonly insetsController = {
+    hide: (types: number) => {
+      this.insets.hidden |= types;
+    },
+    show: (types: number) => {
+      this.insets.hidden &= ~types;
+    },
+    setSystemBarsBehavior: (behavior: number) => {
+      this.insets.behavior = behavior;
+    },
+  };
+  systemUiVisibility = 0;
+  readonly #decor = {
+    getSystemUiVisibility: () => this.systemUiVisibility,
+    setSystemUiVisibility: (flags: number) => {
+      this.systemUiVisibility = flags;
+    },
+  };
+
+  getInsetsController() {
+    if (fakeDevice.sdk < 30) throw new Error("java.lang.NoSuchMethodError: getInsetsController");
+    return this.insetsController;
+  }
+
+  getDecorView() {
+    return this.#decor;
+  }
+}
+
+export const fakeSystemBars = {
+  View: {
+    SYSTEM_UI_FLAG_HIDE_NAVIGATION: 0x2,
+    SYSTEM_UI_FLAG_FULLSCREEN: 0x4,
+    SYSTEM_UI_FLAG_IMMERSIVE_STICKY: 0x1000,
+  },
+  WindowInsetsController: { BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE: 2 },
+  /** statusBars | navigationBars | captionBar. */
+  WindowInsets: { Type: { systemBars: () => 7 } },
+};
+
 /** An activity of the app (or its application context): starts others, holds the download manager. */
 export class FakeContext {
   readonly starts: FakeStart[] = [];
   /** Started and not stopped: the user sees it. */
   visible = true;
+  readonly window = new FakeWindow();
   readonly #application: FakeContext | undefined;
 
   constructor(application?: FakeContext) {
@@ -35,6 +85,10 @@ export class FakeContext {
 
   getApplicationContext(): FakeContext {
     return this.#application ?? this;
+  }
+
+  getWindow(): FakeWindow {
+    return this.window;
   }
 
   getApplicationInfo() {

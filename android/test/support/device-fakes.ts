@@ -18,8 +18,12 @@ export const fakeDevice = {
   activities: [] as FakeInstalledActivity[],
   /** Redirects the network answers with: address → Location. */
   redirects: new Map<string, string>(),
+  /** The status of a redirect the network answers with, when not 302: 303, 307, 308. */
+  redirectStatus: new Map<string, number>(),
   /** Blobs the page holds: blob: address → its type and bytes. */
   blobs: new Map<string, { type: string; bytes: Uint8Array }>(),
+  /** How often the cookies were written to storage. */
+  cookieFlushes: 0,
 };
 
 /** An activity another app exports, with the one intent filter it declares. */
@@ -47,7 +51,9 @@ export function resetFakeDevice(): void {
   fakeDevice.cookies.clear();
   fakeDevice.activities.splice(0, fakeDevice.activities.length, ...installedByDefault);
   fakeDevice.redirects.clear();
+  fakeDevice.redirectStatus.clear();
   fakeDevice.blobs.clear();
+  fakeDevice.cookieFlushes = 0;
   fakeStorage.reset();
 }
 
@@ -59,6 +65,16 @@ export const fakeBuild = {
   },
 };
 
+/**
+ * CookieManager.flush: "Ensures all cookies currently accessible through the getCookie API
+ * are written to persistent storage. This call will block the caller until it is done and
+ * may perform I/O."
+ */
 export const fakeCookieManager = {
-  getInstance: () => ({ getCookie: (url: string) => fakeDevice.cookies.get(url) ?? null }),
+  getInstance: () => ({
+    getCookie: (url: string) => fakeDevice.cookies.get(url) ?? null,
+    flush: () => {
+      fakeDevice.cookieFlushes++;
+    },
+  }),
 };

@@ -15,11 +15,18 @@ export class FakeIntent {
   static readonly FLAG_GRANT_READ_URI_PERMISSION = 0x1;
   static readonly FLAG_ACTIVITY_NEW_TASK = 0x10000000;
   static readonly URI_INTENT_SCHEME = 1;
+  static readonly ACTION_OPEN_DOCUMENT = "android.intent.action.OPEN_DOCUMENT";
+  static readonly CATEGORY_OPENABLE = "android.intent.category.OPENABLE";
+  static readonly EXTRA_MIME_TYPES = "android.intent.extra.MIME_TYPES";
+  static readonly EXTRA_ALLOW_MULTIPLE = "android.intent.extra.ALLOW_MULTIPLE";
   action: string | null;
   data: FakeUri | null;
   flags = 0;
   readonly categories = new Set<string>();
-  readonly extras = new Map<string, string>();
+  readonly extras = new Map<string, unknown>();
+  type: string | null = null;
+  /** What a picker answered with several items. */
+  clipData: FakeClipData | null = null;
   component: string | null = null;
   selector: FakeIntent | null = null;
   package: string | null = null;
@@ -94,7 +101,26 @@ export class FakeIntent {
   }
 
   getStringExtra(name: string): string | null {
-    return this.extras.get(name) ?? null;
+    const value = this.extras.get(name);
+    return typeof value === "string" ? value : null;
+  }
+
+  putExtra(name: string, value: unknown): FakeIntent {
+    this.extras.set(name, value);
+    return this;
+  }
+
+  setType(type: string): FakeIntent {
+    this.type = type;
+    return this;
+  }
+
+  getData(): FakeUri | null {
+    return this.data;
+  }
+
+  getClipData(): FakeClipData | null {
+    return this.clipData;
   }
 }
 
@@ -122,6 +148,19 @@ export function resolveIntent(intent: FakeIntent): FakeInstalledActivity | undef
       (query.package === null || activity.component.startsWith(`${query.package}/`)) &&
       (!query.categories.has(FakeIntent.CATEGORY_BROWSABLE) || activity.browsable),
   );
+}
+
+/** android.content.ClipData as a picker returns several documents in it. */
+export class FakeClipData {
+  constructor(readonly uris: readonly FakeUri[]) {}
+
+  getItemCount(): number {
+    return this.uris.length;
+  }
+
+  getItemAt(index: number) {
+    return { getUri: () => this.uris[index] ?? null };
+  }
 }
 
 export class FakeActivityNotFoundException extends Error {

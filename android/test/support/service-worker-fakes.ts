@@ -13,9 +13,14 @@ export const fakeServiceWorkers = {
     this.client = client;
     this.viewsMadeBeforeClient = FakeWebView.made.length;
   },
-  /** A worker fetches a frame's page it answers: the request names no frame of a view. */
-  workerFetchesAPage(url: string, hasGesture: boolean): FakeWebResourceResponse | null {
-    const request = resourceRequest({ url, isMainFrame: false, hasGesture, headers: { Accept: pageAccept } });
+  /**
+   * A worker fetches a page it answers (`fetch(event.request)`): the request names no frame
+   * of a view, and carries no gesture. WebResourceRequest.hasGesture: "Gets whether a gesture
+   * (such as a click) was associated with the request"; Blink's fetch from a worker sets
+   * none, whatever the person did in the page the worker answers.
+   */
+  workerFetchesAPage(url: string): FakeWebResourceResponse | null {
+    const request = resourceRequest({ url, isMainFrame: false, hasGesture: false, headers: { Accept: pageAccept } });
     return this.client?.shouldInterceptRequest(request) ?? null;
   },
 };

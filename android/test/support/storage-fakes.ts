@@ -28,7 +28,10 @@ export const fakeStorage = {
   completedDownloads: [] as unknown[][],
   /** What the person was told, latest last. */
   toasts: [] as string[],
+  /** The size of each write to a file, in order. */
+  writes: [] as number[],
   reset(): void {
+    this.writes.splice(0);
     this.mediaStore.splice(0);
     this.files.clear();
     this.completedDownloads.splice(0);
@@ -66,7 +69,8 @@ class FakeOutputStream {
   constructor(private readonly onClose: (bytes: JavaBytes) => void) {}
 
   write(bytes: JavaBytes): void {
-    this.#written.push(...bytes);
+    fakeStorage.writes.push(bytes.length);
+    for (const byte of bytes) this.#written.push(byte);
   }
 
   close(): void {
@@ -119,6 +123,10 @@ export class FakeFile {
     return true;
   }
 
+  delete(): boolean {
+    return fakeStorage.files.delete(this.path);
+  }
+
   getName(): string {
     return this.path.split("/").pop() ?? "";
   }
@@ -169,7 +177,11 @@ const extensions: Record<string, string> = {
   "image/png": "png",
 };
 export const fakeMimeTypeMap = {
-  getSingleton: () => ({ getExtensionFromMimeType: (type: string) => extensions[type] ?? null }),
+  getSingleton: () => ({
+    getExtensionFromMimeType: (type: string) => extensions[type] ?? null,
+    getMimeTypeFromExtension: (extension: string) =>
+      Object.entries(extensions).find(([, known]) => known === extension)?.[0] ?? null,
+  }),
 };
 
 export const fakeToast = {

@@ -41,6 +41,7 @@ export function resourceRequest(options: {
   isRedirect?: boolean;
   hasGesture?: boolean;
   headers?: Record<string, string>;
+  method?: string;
 }) {
   const headers = new FakeHashMap();
   for (const [name, value] of Object.entries(options.headers ?? {})) headers.put(name, value);
@@ -49,7 +50,7 @@ export function resourceRequest(options: {
     isForMainFrame: () => options.isMainFrame ?? true,
     isRedirect: () => options.isRedirect ?? false,
     getRequestHeaders: () => headers,
-    getMethod: () => "GET",
+    getMethod: () => options.method ?? "GET",
     hasGesture: () => options.hasGesture ?? true,
   };
 }

@@ -6,10 +6,11 @@
  * with onHideCustomView.
  */
 import { fakeDevice } from "./device-fakes.js";
+import { FakePageWorld } from "./page-world-fakes.js";
 import type { Call } from "./recorded-call.js";
 import { FakeUri } from "./uri-fakes.js";
 import { FakeView } from "./view-fakes.js";
-import { FakeWebMessage, FakeWebMessagePort } from "./web-message-fakes.js";
+import { type FakeWebMessage, FakeWebMessagePort } from "./web-message-fakes.js";
 import {
   engineReferrer,
   type FakeHashMap,
@@ -60,6 +61,7 @@ export interface ChromeClientLike {
   onHideCustomView(): void;
   onCreateWindow(view: unknown, isDialog: boolean, isUserGesture: boolean, resultMsg: unknown): boolean;
   onCloseWindow(window: unknown): void;
+  onShowFileChooser(view: unknown, callback: unknown, params: unknown): boolean;
 }
 
 export interface DownloadListenerLike {
@@ -131,6 +133,34 @@ export class FakeWebView extends FakeView {
     this.calls.push(["stopLoading"]);
   }
 
+  /**
+   * WebView.onPause: "Does a best-effort attempt to pause any processing that can be paused
+   * safely, such as animations and geolocation. Note that this call does not pause
+   * JavaScript. To pause JavaScript globally, use pauseTimers()." onResume resumes it.
+   */
+  onPause(): void {
+    this.calls.push(["onPause"]);
+  }
+
+  onResume(): void {
+    this.calls.push(["onResume"]);
+  }
+
+  /**
+   * WebView.pauseTimers: "Pauses all layout, parsing, and JavaScript timers for all WebViews.
+   * This is a global requests, not restricted to just this WebView."
+   */
+  pauseTimers(): void {
+    FakeWebView.timers.push("paused");
+  }
+
+  resumeTimers(): void {
+    FakeWebView.timers.push("resumed");
+  }
+
+  /** What was asked of the engine's timers, for all views. */
+  static readonly timers: ("paused" | "resumed")[] = [];
+
   destroy(): void {
     this.calls.push(["destroy"]);
   }
@@ -142,8 +172,8 @@ export class FakeWebView extends FakeView {
     referrerPolicy: "strict-origin-when-cross-origin",
     focusedFrame: undefined as string | undefined,
   };
-  /** The app's blob-reading script in the page: what it waits for. */
-  #blobListener: { token: string; url: string } | undefined;
+  /** The main frame's document, where the app's page scripts run; a new one with each page. */
+  world = new FakePageWorld();
 
   /** Runs a script in the main frame later, then hands its result to the callback. */
   evaluateJavascript(script: string, callback: { onReceiveValue(value: string | null): void } | null): void {
@@ -157,25 +187,35 @@ export class FakeWebView extends FakeView {
       this.#pageReissues(script, callback);
       return;
     }
-    const args = /\)\(("(?:[^"\\]|\\.)*"), ("(?:[^"\\]|\\.)*")\)$/.exec(script);
-    if (args?.[1] !== undefined && args[2] !== undefined) {
-      this.#blobListener = { token: JSON.parse(args[1]), url: JSON.parse(args[2]) };
-    }
-    setImmediate(() => callback?.onReceiveValue("null"));
+    const world = this.world;
+    setImmediate(() => {
+      if (world.hung) return;
+      const result = world.run(script);
+      callback?.onReceiveValue(result);
+    });
   }
 
   /**
-   * The app's script that makes a navigation again from the page: with a frame focused it
-   * names the frame; otherwise the page navigates, as a script's navigation reaches the
-   * engine: shouldOverrideUrlLoading without a gesture, then the request with the Referer
-   * the page's policy gives.
+   * The app's script that makes a navigation again from the page, run in the page: with a
+   * frame focused it names the frame; otherwise the page navigates (location.assign), as a
+   * script's navigation reaches the engine: the page's beforeunload listeners first, within
+   * the call, then shouldOverrideUrlLoading without a gesture, then the request with the
+   * Referer the page's policy gives.
    */
   #pageReissues(script: string, callback: { onReceiveValue(value: string | null): void } | null): void {
-    // The engine reports and requests the address in its canonical form.
-    const url = new URL(JSON.parse(/\)\(("(?:[^"\\]|\\.)*")\)$/.exec(script)?.[1] ?? '""') as string).href;
+    const world = this.world;
     const frame = this.page.focusedFrame;
-    if (frame !== undefined) {
-      setImmediate(() => callback?.onReceiveValue(JSON.stringify(frame)));
+    world.focusedFrame = frame;
+    let assigned: string | undefined;
+    world.onAssign = (target) => {
+      // The engine reports and requests the address in its canonical form.
+      assigned = new URL(target).href;
+    };
+    const result = world.run(script);
+    world.onAssign = undefined;
+    const url = assigned;
+    if (url === undefined) {
+      setImmediate(() => callback?.onReceiveValue(result));
       return;
     }
     const from = this.url;
@@ -188,7 +228,7 @@ export class FakeWebView extends FakeView {
         this.calls.push(["pageNavigates", url, referer === undefined ? {} : { Referer: referer }]);
         this.#follow(url);
       }
-      callback?.onReceiveValue('"page"');
+      callback?.onReceiveValue(result);
       if (--this.#loadsUnderWay === 0) for (const resolve of this.#idle.splice(0)) resolve();
     });
   }
@@ -200,21 +240,27 @@ export class FakeWebView extends FakeView {
     return [a, b];
   }
 
-  /**
-   * Delivers a message to the main frame when its origin matches; the page's script there
-   * (the app's blob reader) answers on the port it was given, with the blob as a data:
-   * address, or "" when the page holds no such blob.
-   */
+  /** Delivers a message to the main frame's document when its origin matches, later, as the engine does. */
   postWebMessage(message: FakeWebMessage, targetOrigin: FakeUri): void {
     const page = this.url === null ? undefined : new URL(this.url).origin;
     if (targetOrigin.text !== "*" && targetOrigin.text !== page) return;
-    const listener = this.#blobListener;
-    const port = message.ports[0];
-    if (listener === undefined || message.data !== listener.token || port === undefined) return;
-    this.#blobListener = undefined;
-    const blob = fakeDevice.blobs.get(listener.url);
-    const answer = blob === undefined ? "" : `data:${blob.type};base64,${Buffer.from(blob.bytes).toString("base64")}`;
-    setImmediate(() => port.postMessage(new FakeWebMessage(answer)));
+    const world = this.world;
+    setImmediate(() => {
+      if (!world.hung) world.receives(message);
+    });
+  }
+
+  /**
+   * The page starts a `blob:` download with a link's click() (the navigation starts within
+   * the call), then, if `revokes`, revokes the address at once, as pages commonly do; the
+   * engine tells the download listener later.
+   */
+  pageDownloadsBlob(url: string, options: { revokes: boolean; disposition?: string; mimeType?: string }): void {
+    this.world.navigates(url);
+    if (options.revokes) fakeDevice.blobs.delete(url);
+    setImmediate(() =>
+      this.downloadListener?.onDownloadStart(url, "VORLA-UA", options.disposition ?? "", options.mimeType ?? "", -1),
+    );
   }
 
   /** The navigations the view made happen, as [url, headers it loaded with or the engine sent]: its loads and the page's own. */
@@ -246,6 +292,8 @@ export class FakeWebView extends FakeView {
     const isMainFrame = options.isMainFrame ?? true;
     const scheme = FakeUri.parse(options.url).getScheme()?.toLowerCase();
     const onTheWeb = scheme === "http" || scheme === "https";
+    // A navigation of the main frame asks the page's beforeunload listeners first.
+    if (isMainFrame) this.world.beforeUnload();
     if (isMainFrame || !(onTheWeb || scheme === "about")) {
       const overridden = client.shouldOverrideUrlLoading(this, resourceRequest({ ...options, isMainFrame }));
       if (overridden || !onTheWeb) return { overridden, response: null };
@@ -257,12 +305,85 @@ export class FakeWebView extends FakeView {
     return { overridden: false, response };
   }
 
+  /**
+   * The page submits a form with POST (a person's tap, or the page's script). Android's
+   * reference for shouldOverrideUrlLoading: "This method is not called for POST requests",
+   * so only shouldInterceptRequest hears of it, before it is sent. A 307 or 308 redirect keeps
+   * the POST, and its hop comes to shouldInterceptRequest the same way; a 302 or 303 makes the
+   * hop a GET, which shouldOverrideUrlLoading is asked about as any redirect. What reaches the
+   * network is recorded as ["sent", method, url].
+   */
+  pageSubmits(options: { url: string; hasGesture?: boolean }): FakeWebResourceResponse | null {
+    const client = this.#client();
+    let url = options.url;
+    for (let hop = 0; hop <= engineRedirectLimit; hop++) {
+      const request = resourceRequest({
+        url,
+        isMainFrame: true,
+        isRedirect: hop > 0,
+        hasGesture: hop === 0 && (options.hasGesture ?? false),
+        headers: { Accept: pageAccept, "Content-Type": "application/x-www-form-urlencoded" },
+        method: "POST",
+      });
+      const answer = client.shouldInterceptRequest(this, request);
+      if (answer !== null) return answer;
+      this.calls.push(["sent", "POST", url]);
+      const location = fakeDevice.redirects.get(url);
+      if (location === undefined) break;
+      const status = fakeDevice.redirectStatus.get(url) ?? 302;
+      if (status !== 307 && status !== 308) {
+        const hopRequest = resourceRequest({ url: location, isRedirect: true, hasGesture: false });
+        this.reported.push(["shouldOverrideUrlLoading", location]);
+        if (!client.shouldOverrideUrlLoading(this, hopRequest)) this.#follow(location);
+        return null;
+      }
+      url = location;
+    }
+    this.url = url;
+    this.world = new FakePageWorld();
+    client.onPageStarted(this, url, null);
+    client.onPageFinished(this, url);
+    return null;
+  }
+
+  /** What the view's requests that reached the network were, as [method, url]. */
+  sent(): [string, string][] {
+    return this.calls.filter((call) => call[0] === "sent").map((call) => [call[1], call[2]] as [string, string]);
+  }
+
   /** The page fetches a resource (an image, a script, fetch()): only shouldInterceptRequest hears of it. */
   pageFetches(url: string, accept: string): FakeWebResourceResponse | null {
     return this.#client().shouldInterceptRequest(
       this,
       resourceRequest({ url, isMainFrame: false, hasGesture: false, headers: { Accept: accept } }),
     );
+  }
+
+  /**
+   * A person taps the page's `<input type=file>`. WebChromeClient.onShowFileChooser: "Tell
+   * the client to show a file chooser. This is called to handle HTML forms with 'file' input
+   * type, in response to the user pressing the 'Select File' button. To cancel the request,
+   * call filePathCallback.onReceiveValue(null) and return true." It returns "true if
+   * filePathCallback will be invoked, false to use default handling". getAcceptTypes:
+   * "Returns an array of acceptable MIME types. The returned MIME type could be partial such
+   * as audio/*. The array will be empty if no acceptable types are specified"; the engine
+   * hands the attribute's entries over as written, extensions among them.
+   */
+  pageAsksForFiles(options: { accept?: string; multiple?: boolean; save?: boolean }) {
+    const answers: (string[] | null)[] = [];
+    const callback = {
+      onReceiveValue: (uris: FakeUri[] | null) => answers.push(uris === null ? null : uris.map(String)),
+    };
+    const accept = options.accept ?? "";
+    const params = {
+      getMode: () => (options.save ? 3 : options.multiple ? 1 : 0),
+      getAcceptTypes: () => (accept === "" ? [] : accept.split(",")),
+      isCaptureEnabled: () => false,
+      getTitle: () => null,
+      getFilenameHint: () => null,
+    };
+    const handled = this.chromeClient?.onShowFileChooser(this, callback, params) ?? false;
+    return { handled, answers };
   }
 
   /** The page asks for full screen: the engine hands over its content with a callback that leaves it. */
@@ -314,6 +435,7 @@ export class FakeWebView extends FakeView {
       url = location;
     }
     this.url = url;
+    this.world = new FakePageWorld();
     this.reported.push(["onPageStarted", url]);
     client.onPageStarted(this, url, null);
     client.onPageFinished(this, url);

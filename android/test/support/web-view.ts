@@ -10,10 +10,11 @@ import {
   WebViewController,
 } from "../../../platform/webview/index.js";
 import { installWebViewPlatform } from "../../../platform/webview/platform-view.js";
-import type { AndroidScreen } from "../../platform/toolkit/android-screen.js";
+import type { ActivityState, AndroidScreen } from "../../platform/toolkit/android-screen.js";
 import { installAndroidScreen } from "../../platform/toolkit/android-screen.js";
 import { AndroidWebViewPlatform } from "../../platform/webview/register.js";
 import { type FakeContext, newActivity } from "./context-fakes.js";
+import { FakeActivityNotFoundException, type FakeIntent } from "./intent-fakes.js";
 import type { FakeView } from "./view-fakes.js";
 import { resourceRequest } from "./web-request-fakes.js";
 import { FakeWebView } from "./web-view-fakes.js";
@@ -28,6 +29,13 @@ interface TestScreen extends AndroidScreen {
   readonly listeners: ((activity: android.content.Context | undefined) => void)[];
   readonly whenVisibleActions: (() => void)[];
   readonly whenShownAgainActions: (() => void)[];
+  readonly stateListeners: ((state: ActivityState) => void)[];
+  /** Whether the device has a document picker (DocumentsUI) to take ACTION_OPEN_DOCUMENT. */
+  hasDocumentPicker: boolean;
+  readonly startedForResult: {
+    intent: FakeIntent;
+    onResult: (resultCode: number, data: android.content.Intent | null) => void;
+  }[];
   replaceActivity(): FakeContext;
   destroyActivity(): void;
   setVisible(visible: boolean): void;
@@ -41,11 +49,28 @@ export const screen: TestScreen = {
   listeners: [],
   whenVisibleActions: [],
   whenShownAgainActions: [],
+  stateListeners: [],
+  hasDocumentPicker: true,
+  startedForResult: [],
+  /**
+   * Activity.startActivityForResult: "If the activity is not found, an
+   * ActivityNotFoundException is thrown"; its result comes back later, with the request code.
+   */
+  startForResult(intent, onResult) {
+    if (!screen.context.visible) return false;
+    const fake = intent as unknown as FakeIntent;
+    if (!screen.hasDocumentPicker) throw new FakeActivityNotFoundException(fake);
+    screen.startedForResult.push({ intent: fake, onResult });
+    return true;
+  },
   async activity() {
     return asContext(screen.context) as android.content.Context;
   },
   onActivityChanged(listener: (activity: android.content.Context | undefined) => void) {
     screen.listeners.push(listener);
+  },
+  onActivityState(listener: (state: ActivityState) => void) {
+    screen.stateListeners.push(listener);
   },
   visibleActivity() {
     return screen.context.visible ? asContext(screen.context) : undefined;
@@ -71,11 +96,22 @@ export const screen: TestScreen = {
     screen.context.visible = false;
     for (const listener of screen.listeners) listener(undefined);
   },
-  /** The user leaves the app (home, another app) or comes back to it. */
+  /**
+   * The user leaves the app (home, another app) or comes back to it: the activity is paused
+   * then stopped as it goes, started then resumed as it comes back.
+   */
   setVisible(visible: boolean): void {
     const shownAgain = visible && !screen.context.visible;
+    const wasVisible = screen.context.visible;
     screen.context.visible = visible;
-    if (!visible) return;
+    const tell = (state: ActivityState) => {
+      for (const listener of screen.stateListeners) listener(state);
+    };
+    if (!visible) {
+      if (wasVisible) for (const state of ["paused", "stopped"] as const) tell(state);
+      return;
+    }
+    if (shownAgain) tell("resumed");
     for (const action of screen.whenVisibleActions.splice(0)) action();
     if (shownAgain) for (const action of screen.whenShownAgainActions.splice(0)) action();
   },
@@ -135,6 +171,8 @@ export async function testView(
   options: { hook?: (request: NavigationRequest) => Promise<NavigationDecision>; placed?: boolean } = {},
 ): Promise<TestView> {
   const errors: WebResourceError[] = [];
+  // The app has one web view component: the earlier tests' no longer follow the activity.
+  screen.stateListeners.length = 0;
   const controller = new WebViewController();
   const hooks = new NavigationHooks({
     onWebResourceError: (error) => errors.push(error),

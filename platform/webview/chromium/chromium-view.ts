@@ -10,23 +10,24 @@ import { FullscreenPages } from "./fullscreen.js";
 import { reportUnlessGone } from "./gone.js";
 import { LoadErrors } from "./load-errors.js";
 import { interceptionPatterns, NavigationGate } from "./navigation-gate.js";
-import { bindingName, pageScriptSource, parseReport, workerScriptSource, worldName } from "./page-script.js";
-import { pageWorldSource } from "./page-script-window-rules.js";
+import { bindingName, type PageScripts, parseReport, worldName } from "./page-script.js";
 import type { PageSide, PageTarget, TargetContext } from "./page-target.js";
 import { permissionDescriptor, refusedPermissions } from "./permissions.js";
 import { Sessions } from "./sessions.js";
 import { TargetManager } from "./target-manager.js";
 import { TargetPolicy } from "./targets.js";
 
-/** The page-side code the targets run. */
-const pageSide: PageSide = {
-  bindingName,
-  worldName,
-  isolated: pageScriptSource,
-  pageWorld: pageWorldSource,
-  worker: workerScriptSource,
-  parseReport,
-};
+/** The page-side code the targets run, made from the scripts the build bundled. */
+function pageSideOf(scripts: PageScripts): PageSide {
+  return {
+    bindingName,
+    worldName,
+    isolated: scripts.isolatedWorld,
+    pageWorld: scripts.pageWorld,
+    worker: scripts.worker,
+    parseReport,
+  };
+}
 
 /**
  * The web view on Chromium, driven over the DevTools protocol. Every navigation a page
@@ -50,8 +51,11 @@ export class ChromiumWebView implements PlatformWebView {
   );
   readonly #fullscreen = new FullscreenPages();
   readonly #loadErrors = new LoadErrors(this.#pages);
+  /** The scripts each page, frame and worker is given. */
+  readonly #pageSide: PageSide;
 
-  constructor() {
+  constructor(pageScripts: PageScripts) {
+    this.#pageSide = pageSideOf(pageScripts);
     this.#engine = new Promise((resolve) => {
       this.#handOver = (connection) => resolve(this.#drive(connection));
     });
@@ -138,7 +142,7 @@ export class ChromiumWebView implements PlatformWebView {
       pages: this.#pages,
       hooks: () => this.#hooks,
       fullscreen: this.#fullscreen,
-      pageSide,
+      pageSide: this.#pageSide,
       applyPageSettings: (page) => {
         this.#applyJavaScriptMode(page).catch(reportUnlessGone);
         this.#applyBackground(page).catch(reportUnlessGone);

@@ -9,8 +9,11 @@ export const creationSettingsInForce: Readonly<Record<CreationSetting, string>> 
   domStorage: "on in Chromium unless switched off; it lives in the fixed user-data folder",
   scriptsOpenWindowsWithoutGesture: "the engine is started with --disable-popup-blocking (flags.ts)",
   multipleWindows: "popups are attached as they open and get the same rules as the view",
-  overviewMode: "mobile layout, applied to every page session, zooms a wide page out to fit",
-  wideViewport: "mobile layout, applied to every page session, honours the page's viewport tag",
+  // A desktop engine lays a page out at the window's width and shows it whole at 100 %,
+  // which is what these two ask of a phone's view: no emulation is needed, and none is
+  // set, so the page zooms by Ctrl+plus, Ctrl+minus, Ctrl+0 and Ctrl+wheel.
+  overviewMode: "a desktop engine shows a page whole at the window's width from the start",
+  wideViewport: "a desktop engine lays every page out at the window's width, as a wide viewport does",
   hideZoomButtons: "the desktop engine draws no zoom buttons",
   builtInZoom: "pinch and Ctrl+wheel zoom stay on in Chromium",
 };

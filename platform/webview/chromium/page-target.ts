@@ -1,6 +1,7 @@
 import type { Protocol } from "devtools-protocol";
 import type { Method, Params, Result } from "../../chromium/pipe.js";
 import type { NavigationHooks } from "../types.js";
+import { carryOutEditingCommand, editingCommandOf } from "./editing-commands.js";
 import type { FullscreenPages } from "./fullscreen.js";
 import { reportUnlessGone } from "./gone.js";
 import type { NavigationGate } from "./navigation-gate.js";
@@ -170,6 +171,12 @@ export class PageTarget implements Session {
   /** `window.open("line:…")` never reaches the network; the new window is closed as it attaches. */
   windowOpened(url: string): void {
     if (this.context.policy.windowOpened(url)) this.context.gate.decideForAnotherApp(url, true);
+  }
+
+  /** An entry of the app's context menu, chosen in one of its frames: carried out in that frame. */
+  menuChose(payload: string): void {
+    const editing = editingCommandOf(payload);
+    if (editing !== undefined) carryOutEditingCommand(this.context.send, editing, this.id);
   }
 
   /** The page script's report, from the frame's isolated world `contextId`. */

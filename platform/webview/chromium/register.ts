@@ -1,18 +1,25 @@
 import type { Browser } from "../../chromium/browser.js";
-import type { AppWindow } from "../../chromium/engine.js";
-import { configureEngine, type EngineSettings } from "../../chromium/engine.js";
+import { type AppWindow, configureEngine, type EngineSettings } from "../../chromium/engine.js";
 import { installWebViewPlatform, type PlatformWebView, type WebViewPlatform } from "../platform-view.js";
 import { schemesShownInView } from "../url-schemes.js";
 import { ChromiumWebView } from "./chromium-view.js";
+import { type PageScripts, type PageSideSources, pageScriptsFrom } from "./page-script.js";
 
 /** The web view component on Chromium. */
 export class ChromiumWebViewPlatform implements WebViewPlatform {
   /** Every view made, newest last (the app makes one). */
   readonly views: ChromiumWebView[] = [];
+  #pageScripts: PageScripts | undefined;
   #browser: Browser | undefined;
 
+  /** The page-side scripts every view installs, as the build bundled them. */
+  usePageSide(sources: PageSideSources): void {
+    this.#pageScripts = pageScriptsFrom(sources);
+  }
+
   createView(): PlatformWebView {
-    const view = new ChromiumWebView();
+    if (this.#pageScripts === undefined) throw new Error("The web view component was not handed its page scripts.");
+    const view = new ChromiumWebView(this.#pageScripts);
     this.views.push(view);
     if (this.#browser !== undefined) view.useEngine(this.#browser.connection);
     return view;
@@ -33,14 +40,21 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
 
 export const chromiumWebViewPlatform = new ChromiumWebViewPlatform();
 
-/** The baked settings the engine is started with; the component adds which schemes the view shows. */
-export type ChromiumWebViewSettings = Omit<EngineSettings, "shownSchemes" | "drive">;
+/**
+ * What the component is handed at registration: the baked settings the engine is started
+ * with (the component adds which schemes the view shows and drives its pages) and the
+ * page-side scripts the build bundled.
+ */
+export type ChromiumWebViewSettings = Omit<EngineSettings, "shownSchemes" | "drive"> & {
+  pageSideSources: PageSideSources;
+};
 
-export function registerWith(settings: ChromiumWebViewSettings): void {
+export function registerWith({ pageSideSources, ...settings }: ChromiumWebViewSettings): void {
   configureEngine({
     ...settings,
     shownSchemes: schemesShownInView,
     drive: (browser) => chromiumWebViewPlatform.drive(browser),
   });
+  chromiumWebViewPlatform.usePageSide(pageSideSources);
   installWebViewPlatform(chromiumWebViewPlatform);
 }

@@ -63,6 +63,7 @@ export class TargetManager {
       const { bindingName, parseReport } = this.context.pageSide;
       const target = sessionId === undefined ? undefined : this.#targets.get(sessionId);
       if (event.name !== bindingName || target === undefined) return;
+      if (target instanceof PageTarget) target.menuChose(event.payload);
       const report = parseReport(event.payload);
       if (report === undefined) return;
       if (target instanceof WorkerTarget) target.reported(report);

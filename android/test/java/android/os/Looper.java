@@ -14,6 +14,14 @@ public final class Looper {
 
     synchronized void enqueue(Runnable message) {
         queue.add(message);
+        notifyAll();
+    }
+
+    /** Waits until something is posted (or `deadlineMs` pass), then takes it all. */
+    public synchronized List<Runnable> drainOncePosted(long deadlineMs) throws InterruptedException {
+        long until = System.currentTimeMillis() + deadlineMs;
+        while (queue.isEmpty() && System.currentTimeMillis() < until) wait(until - System.currentTimeMillis());
+        return drain();
     }
 
     /** Takes every message posted so far, in order (the test's main thread then runs them). */

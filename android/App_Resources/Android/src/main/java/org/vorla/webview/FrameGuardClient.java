@@ -2,9 +2,12 @@ package org.vorla.webview;
 
 import android.graphics.Bitmap;
 import android.net.http.SslError;
+import android.os.Handler;
+import android.os.Looper;
 import android.webkit.HttpAuthHandler;
 import android.webkit.RenderProcessGoneDetail;
 import android.webkit.SslErrorHandler;
+import android.webkit.ValueCallback;
 import android.webkit.WebResourceError;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
@@ -14,20 +17,31 @@ import android.webkit.WebViewClient;
 /**
  * The WebViewClient the engine is given: shouldInterceptRequest is answered here, on the
  * engine's thread, by the frame guard; every other callback the app's script client answers
- * is passed to it as it comes (those arrive on the main thread already).
+ * is passed to it as it comes (those arrive on the main thread already). A main-frame request
+ * the guard refuses (a POST) is also told, on the main thread, to this view's own listener:
+ * a window whose first page it was has nothing to show.
  */
 public final class FrameGuardClient extends WebViewClient {
     private final WebViewClient script;
     private final FrameRequestGuard guard;
+    private final ValueCallback<WebResourceRequest> onMainFrameRefused;
+    private final Handler mainThread;
 
-    public FrameGuardClient(WebViewClient script, FrameRequestGuard guard) {
+    public FrameGuardClient(
+            WebViewClient script, FrameRequestGuard guard, ValueCallback<WebResourceRequest> onMainFrameRefused) {
         this.script = script;
         this.guard = guard;
+        this.onMainFrameRefused = onMainFrameRefused;
+        this.mainThread = new Handler(Looper.getMainLooper());
     }
 
     @Override
     public WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request) {
-        return guard.intercept(request);
+        WebResourceResponse answer = guard.intercept(request);
+        if (answer != null && request.isForMainFrame()) {
+            mainThread.post(() -> onMainFrameRefused.onReceiveValue(request));
+        }
+        return answer;
     }
 
     @Override

@@ -10,25 +10,39 @@ import java.util.Collections;
 import java.util.Map;
 
 /**
- * What a frame may not load, decided on the engine's own thread where shouldInterceptRequest
- * arrives, for every request the view (or a service worker) makes. The app's script runs on
- * the main thread only, and a call into it from here would wait for that thread: so script
- * hears of a request only when it is refused. Refused is a frame's page whose address carries
- * the link marker, asked for by a person's action in the page (a tap, a key): it gets an empty
- * answer, which leaves the frame as it was, and is posted to script for the hand-off. A frame
- * the page loads by itself (an embedded widget from the messenger's site) loads as the engine
- * would load it; images, scripts and fetch() calls are never refused.
+ * What a view or a service worker may not load, decided on the engine's own thread where
+ * shouldInterceptRequest arrives. The app's script runs on the main thread only, and a call
+ * into it from here would wait for that thread: so script hears of a request only when it is
+ * refused. Only pages are ever refused, and only those whose address carries the link marker;
+ * images, scripts and fetch() calls always load. A refused page gets an empty answer, which
+ * leaves the frame or the page as it was, and is posted to script for the hand-off.
+ *
+ * <ul>
+ *   <li>A frame's page is refused when a person's action in the page (a tap, a key) asked for
+ *       it: a frame the page loads by itself (an embedded widget from the messenger's site)
+ *       loads as the engine would load it.
+ *   <li>A main-frame request that is not a GET (a form's POST, or a redirect that keeps it) is
+ *       refused before it is sent, gesture or not: the engine never puts it to
+ *       shouldOverrideUrlLoading, where every other main-frame navigation is decided.
+ *   <li>A service worker's page is refused, gesture or not: the engine sets no gesture on a
+ *       worker's requests, so none can be asked for.
+ * </ul>
  */
 public final class FrameRequestGuard {
     private final String marker;
     private final ValueCallback<WebResourceRequest> onRefused;
+    private final ValueCallback<WebResourceRequest> onWorkerRefused;
     private final Handler mainThread;
     /** Off until the app sets a navigation hook: with none, nothing is refused. */
     private volatile boolean active;
 
-    public FrameRequestGuard(String marker, ValueCallback<WebResourceRequest> onRefused) {
+    public FrameRequestGuard(
+            String marker,
+            ValueCallback<WebResourceRequest> onRefused,
+            ValueCallback<WebResourceRequest> onWorkerRefused) {
         this.marker = marker;
         this.onRefused = onRefused;
+        this.onWorkerRefused = onWorkerRefused;
         this.mainThread = new Handler(Looper.getMainLooper());
     }
 
@@ -36,16 +50,30 @@ public final class FrameRequestGuard {
         this.active = active;
     }
 
-    /** The answer to shouldInterceptRequest: null lets the engine load the request as it would. */
+    /** The answer to a view's shouldInterceptRequest: null lets the engine load the request as it would. */
     public WebResourceResponse intercept(WebResourceRequest request) {
-        if (!refuses(request)) return null;
-        mainThread.post(() -> onRefused.onReceiveValue(request));
+        boolean held = request.isForMainFrame() ? !isGet(request) : request.hasGesture();
+        return held && isMarkedPage(request) ? refuse(request, onRefused) : null;
+    }
+
+    /** The answer to the service workers' shouldInterceptRequest. */
+    public WebResourceResponse interceptForWorker(WebResourceRequest request) {
+        return isMarkedPage(request) ? refuse(request, onWorkerRefused) : null;
+    }
+
+    private boolean isMarkedPage(WebResourceRequest request) {
+        if (!active || marker.isEmpty()) return false;
+        return request.getUrl().toString().contains(marker) && asksForAPage(request.getRequestHeaders());
+    }
+
+    private WebResourceResponse refuse(WebResourceRequest request, ValueCallback<WebResourceRequest> listener) {
+        mainThread.post(() -> listener.onReceiveValue(request));
         return emptyAnswer();
     }
 
-    private boolean refuses(WebResourceRequest request) {
-        if (!active || marker.isEmpty() || request.isForMainFrame() || !request.hasGesture()) return false;
-        return request.getUrl().toString().contains(marker) && asksForAPage(request.getRequestHeaders());
+    private static boolean isGet(WebResourceRequest request) {
+        String method = request.getMethod();
+        return method == null || method.equalsIgnoreCase("GET");
     }
 
     /**
@@ -64,7 +92,7 @@ public final class FrameRequestGuard {
         return true;
     }
 
-    /** A page with no content does not replace the frame's. */
+    /** A page with no content does not replace the frame's, nor the page's. */
     private static WebResourceResponse emptyAnswer() {
         Map<String, String> noHeaders = Collections.emptyMap();
         return new WebResourceResponse(

@@ -5,8 +5,9 @@ import android.webkit.WebResourceRequest;
 import android.webkit.WebResourceResponse;
 
 /**
- * The service workers' client: a request a worker passes on (a frame's page it answers with
- * fetch(), say) reaches no view's client, only this one, so it meets the same guard there.
+ * The service workers' client: a request a worker passes on (a page it answers with fetch(),
+ * say) reaches no view's client, only this one, so it meets the guard here, under the
+ * workers' own rule (their requests carry no gesture).
  */
 public final class GuardedServiceWorkerClient extends ServiceWorkerClient {
     private final FrameRequestGuard guard;
@@ -17,6 +18,6 @@ public final class GuardedServiceWorkerClient extends ServiceWorkerClient {
 
     @Override
     public WebResourceResponse shouldInterceptRequest(WebResourceRequest request) {
-        return guard.intercept(request);
+        return guard.interceptForWorker(request);
     }
 }

@@ -1,0 +1,3 @@
+import { describeServiceFirst } from "../support/service-first.js";
+
+describeServiceFirst(true);

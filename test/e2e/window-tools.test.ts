@@ -1,0 +1,3 @@
+import { describeToolRows } from "../support/window-tools.js";
+
+describeToolRows(false);
