@@ -1,6 +1,7 @@
 /** Runs a built app as its own process and talks to its probe (tests and the screenshot command). */
 import { createInterface } from "node:readline";
 import type { Readable, Writable } from "node:stream";
+import { poll } from "./poll.js";
 import type { ProbeRequest } from "./probe/register.js";
 import { RunningProcess } from "./running-process.js";
 
@@ -12,6 +13,22 @@ export interface AppOptions {
   /** Run as this user and group instead of ours (the tests' unprivileged run). */
   uid?: number;
   gid?: number;
+}
+
+interface ProbeReply {
+  id: number;
+  result?: unknown;
+  error?: string;
+}
+
+/** One line of the probe's channel, if it is a reply. */
+function parseReply(line: string): ProbeReply | undefined {
+  try {
+    const reply = JSON.parse(line) as Partial<ProbeReply> | null;
+    return typeof reply?.id === "number" ? (reply as ProbeReply) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export class AppProcess extends RunningProcess {
@@ -38,7 +55,12 @@ export class AppProcess extends RunningProcess {
     createInterface({ input: channel })
       .on("error", () => undefined)
       .on("line", (line) => {
-        const reply = JSON.parse(line) as { id: number; result?: unknown; error?: string };
+        const reply = parseReply(line);
+        if (reply === undefined) {
+          // Not the probe's (something else wrote to its channel): noted, and no request is answered by it.
+          this.output.push(`[harness] an unreadable line of ${line.length} characters on the probe's channel`);
+          return;
+        }
         const pending = this.#pending.get(reply.id);
         this.#pending.delete(reply.id);
         if (reply.error !== undefined) pending?.reject(new Error(reply.error));
@@ -82,41 +104,12 @@ export class AppProcess extends RunningProcess {
    * Polls `check` until it gives a truthy value, which it returns. An attempt that never
    * settles still ends at the deadline, and the wait fails at once if the app exits.
    */
-  async waitFor<T>(what: string, check: () => Promise<T> | T, timeoutMs = 20_000): Promise<NonNullable<T>> {
-    let last: unknown;
-    const attempt = () =>
-      Promise.resolve()
-        .then(check)
-        .catch((error: unknown) => {
-          last = error;
-          return undefined;
-        });
-    const fail = (why: string) =>
-      new Error(
-        `${why} waiting for ${what}${last ? ` (last error: ${String(last)})` : ""}\napp output:\n${this.output.join("\n")}`,
-      );
-    let timer: NodeJS.Timeout | undefined;
-    const timedOut = new Promise<"timed out">((resolve) => {
-      timer = setTimeout(() => resolve("timed out"), timeoutMs);
+  waitFor<T>(what: string, check: () => Promise<T> | T, timeoutMs = 20_000): Promise<NonNullable<T>> {
+    return poll(what, check, {
+      timeoutMs,
+      ended: this.exited.then(() => `the app exited (${this.describeExit()})`),
+      details: () => `app output:\n${this.output.join("\n")}`,
     });
-    const exited = this.exited.then(() => "exited" as const);
-    try {
-      for (;;) {
-        const outcome = await Promise.race([attempt(), timedOut, exited]);
-        if (outcome === "timed out") throw fail("timed out");
-        if (outcome === "exited") {
-          // What it waits for may be the app's last act: one look after it ended.
-          const value = await Promise.race([attempt(), timedOut]);
-          if (value && value !== "timed out") return value as NonNullable<T>;
-          throw fail(`the app exited (${this.describeExit()})`);
-        }
-        if (outcome) return outcome as NonNullable<T>;
-        const paused = await Promise.race([new Promise((resolve) => setTimeout(resolve, 50)), timedOut]);
-        if (paused === "timed out") throw fail("timed out");
-      }
-    } finally {
-      clearTimeout(timer);
-    }
   }
 
   /** Waits until the view shows `url` fully loaded. */

@@ -3,6 +3,7 @@
  * as a person on a desktop sees it: framed windows, keyboard focus given by the manager.
  */
 import { execFileSync, spawn } from "node:child_process";
+import { poll } from "./poll.js";
 
 export interface WindowManager {
   close(): void;
@@ -32,23 +33,17 @@ async function startOpenbox(display: string, timeoutMs: number): Promise<WindowM
   manager.stderr?.on("data", (chunk: Buffer) => {
     said += chunk.toString();
   });
-  let ended: string | undefined;
-  manager.once("error", (error) => {
-    ended = error.message;
-  });
-  manager.once("exit", (code, signal) => {
-    ended ??= `it ended (${signal ?? `status ${code}`}): ${said.trim()}`;
+  const ended = new Promise<string>((resolve) => {
+    manager.once("error", (error) => resolve(error.message));
+    manager.once("exit", (code, signal) => resolve(`it ended (${signal ?? `status ${code}`}): ${said.trim()}`));
   });
   process.once("exit", () => manager.kill("SIGTERM"));
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (ended !== undefined) throw new Error(`Could not start openbox on ${display}: ${ended}`);
-    const root = execFileSync("xprop", ["-root", "-display", display, "_NET_SUPPORTING_WM_CHECK"], {
+  const checkWindow = () =>
+    execFileSync("xprop", ["-root", "-display", display, "_NET_SUPPORTING_WM_CHECK"], {
       env,
       encoding: "utf8",
-    });
-    if (root.includes("window id")) return { close: () => manager.kill("SIGTERM") };
-    if (Date.now() > deadline) throw new Error(`timed out waiting for openbox to take the display ${display}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+    }).includes("window id");
+  // Openbox ending first fails the wait with what it said.
+  await poll(`openbox to take the display ${display}`, checkWindow, { timeoutMs, ended });
+  return { close: () => manager.kill("SIGTERM") };
 }

@@ -86,13 +86,6 @@ export interface Vector {
   inFrame?: boolean;
   /** Unless the vector again (see Barrier). */
   barrier?: Barrier;
-  /**
-   * Another site's frame sends the top to another scheme: the view stops that navigation
-   * while the engine readies its own refusal, and on a busy machine the engine now and then
-   * wins and its refusal replaces the page. A known fault of the view, not of the test:
-   * these rows run and report as to-dos until the stop is sure.
-   */
-  stopRacesTheEngine?: true;
 }
 
 /** A target inside another address, so that the address itself does not hold the marker. */
@@ -127,8 +120,9 @@ const framesLoaded = async (context: Context): Promise<void> => {
 };
 
 /** A frame of another site that navigates the top to the address, on a message or a click in it. */
-const navigatingTop = (how: "message" | "click", attributes: string) => (to: string, cross: string, slot: Slot) =>
-  `<iframe id="frame-${slot}" ${attributes} onload="(window.loaded ??= []).push('${slot}')" src="${cross}/navigates-top?to=${hidden(to)}&how=${how}"></iframe>`;
+const navigatingTop =
+  (how: "message" | "click" | "link", attributes: string) => (to: string, cross: string, slot: Slot) =>
+    `<iframe id="frame-${slot}" ${attributes} onload="(window.loaded ??= []).push('${slot}')" src="${cross}/navigates-top?to=${hidden(to)}&how=${how}"></iframe>`;
 
 /**
  * Has the page's service worker take control of it (the worker claims it, since the page's
@@ -180,7 +174,6 @@ export const vectors: Vector[] = [
   },
   {
     name: "a sandboxed iframe (allow-top-navigation) navigating the top",
-    stopRacesTheEngine: true,
     page: navigatingTop("message", `sandbox="allow-scripts allow-top-navigation"`),
     act: async (context) => {
       await framesLoaded(context);
@@ -189,8 +182,15 @@ export const vectors: Vector[] = [
   },
   {
     name: "a cross-origin iframe navigating the top after a real click",
-    stopRacesTheEngine: true,
     page: navigatingTop("click", `style="width:400px;height:200px;border:0"`),
+    act: async (context) => {
+      await framesLoaded(context);
+      await realClick(context.app, `#frame-${context.slot}`);
+    },
+  },
+  {
+    name: "a target=_top link in a cross-origin iframe, clicked for real",
+    page: navigatingTop("link", `style="width:400px;height:200px;border:0"`),
     act: async (context) => {
       await framesLoaded(context);
       await realClick(context.app, `#frame-${context.slot}`);
@@ -299,8 +299,17 @@ export const widgetOrigins: WidgetCase[] = [
  * What a refused navigation must leave as it was: the page's history, its scroll position,
  * what was typed, and the document itself (a value only the loaded document holds).
  */
-export const pageState =
-  "JSON.stringify([location.href, history.length, scrollY, document.getElementById('typed').value, window.vectorToken])";
+export const pageState = `({ url: location.href, history: history.length, scrollY,
+  typed: document.getElementById("typed").value, token: window.vectorToken })`;
+
+export interface PageState {
+  url: string;
+  history: number;
+  scrollY: number;
+  typed: string;
+  /** A value only the loaded document holds. */
+  token: number;
+}
 export const setPageState = `document.getElementById("typed").value = "typed by a person"; window.vectorToken = Math.random();
   scrollTo(0, 40); true`;
 /** Room to scroll, below the vector's own content; the page is never kept for going back. */
@@ -325,11 +334,14 @@ self.addEventListener("message", (event) => {
 
 const navigatesTop: Route = (request, response, body) => {
   const query = new URL(request.url ?? "/", "https://x").searchParams;
-  const go = `top.location.href = ${JSON.stringify(revealed(query.get("to") ?? ""))}`;
-  const page =
-    query.get("how") === "click"
-      ? `<button id="go" style="width:100%;height:180px" onclick='${go}'>go</button>`
-      : `<script>onmessage = () => { ${go} }</script>`;
+  const to = revealed(query.get("to") ?? "");
+  const go = `top.location.href = ${JSON.stringify(to)}`;
+  const pages: Record<string, string> = {
+    click: `<button id="go" style="width:100%;height:180px" onclick='${go}'>go</button>`,
+    link: `<a id="go" href="${to}" target="_top" style="display:block;width:100%;height:180px">go</a>`,
+    message: `<script>onmessage = () => { ${go} }</script>`,
+  };
+  const page = pages[query.get("how") ?? "message"] ?? "";
   html(page)(request, response, body);
 };
 

@@ -85,7 +85,6 @@ const sendsTop: Route = (request, response, body) => {
   html(`<script>top.location.href = ${JSON.stringify(to)}</script>`)(request, response, body);
 };
 
-/** Pages never kept for going back, so that each visit is a request of its own. */
 /** The arguments of each launch from now on. */
 function handOffsFromNow(app: { launches(): { args: string[] }[] }): () => string[][] {
   const before = app.launches().length;
@@ -96,6 +95,7 @@ function handOffsFromNow(app: { launches(): { args: string[] }[] }): () => strin
       .map((launch) => launch.args);
 }
 
+/** Pages never kept for going back, so that each visit is a request of its own. */
 const page = (content: string) => html(`<p>page</p>${content}`, 200, { "cache-control": "no-store" });
 
 const session = appSession({

@@ -149,8 +149,8 @@ describe("a page's renderer crashes", () => {
           crash(app, engine);
           await app.waitFor("the crash page", () => shown() === 0);
           await app.waitFor("the late answers", () => app.finishedLaunches().length === pending);
-          await new Promise((resolve) => setTimeout(resolve, 500));
-          assert.deepEqual(app.output, []);
+          // Whatever the late answers would print shows by the end: the reload and two
+          // hand-offs after them are the barrier.
           assert.equal(app.child.exitCode, null);
           assert.equal(service.requests.filter((request) => request.path.startsWith("/pending")).length, 0);
 

@@ -42,6 +42,21 @@ async function everyHandOffDecided(app: TestApp, expected: string[], before: { l
   );
 }
 
+/**
+ * What comes after a load's last act and is decided on the same path: `act` toward the
+ * marker URL `url`, whose hand-off shows that everything the load started before it was decided.
+ */
+async function barrierHandOff(app: TestApp, url: string, act: (url: string) => Promise<unknown>): Promise<void> {
+  const launchesBefore = app.launches().length;
+  await act(url);
+  await app.waitFor(`the hand-off of the barrier ${url}`, () =>
+    app
+      .launches()
+      .slice(launchesBefore)
+      .some((launch) => launch.args[0] === url),
+  );
+}
+
 /** A page that, once shown, navigates itself: decided in its own frame or window. */
 const goesOn = (target: string): Route =>
   html(`<p>on to ${target}</p><script>setTimeout(() => { location.href = ${JSON.stringify(target)}; }, 20)</script>`);
@@ -87,7 +102,13 @@ describe("load", () => {
     const loadedPaths = () =>
       service.requests.slice(before).filter((request) => /^\/(frame|site|site-next)\//.test(request.path));
     await app.waitFor("every plain frame to load", () => loadedPaths().length >= expectedLoads.length, 120_000);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // One more marker frame, the same way: once it is handed off, every frame before it was decided.
+    await barrierHandOff(app, `${service.origin}/frame/barrier?line.me`, (url) =>
+      app.cdp("Runtime.evaluate", {
+        expression: `{ const frame = document.createElement("iframe"); frame.src = ${JSON.stringify(url)}; document.body.append(frame); } true`,
+        userGesture: true,
+      }),
+    );
 
     assert.ok(app.launches().every((launch) => launch.args.length === 1));
     // No marker frame a person started loaded: each answer applied to its own request.
@@ -144,7 +165,12 @@ describe("load", () => {
     // Windows opened only for a marker link are closed; the others stay on their own page.
     const expectedWindows = sorted([app.startUrl, ...expectedLoads.map((path) => `${service.origin}${path}`)]);
     await app.waitFor("the marker windows to close", async () => (await windows()).length === expectedWindows.length);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // One more marker popup, the same way: once it is handed off and its window closed, every
+    // popup before it was decided.
+    await barrierHandOff(app, `${service.origin}/pop/barrier?line.me`, (url) =>
+      app.evaluate(`window.open(${JSON.stringify(url)}); true`),
+    );
+    await app.waitFor("the barrier's window to close", async () => (await windows()).length === expectedWindows.length);
 
     assert.deepEqual(sorted(loadedPaths()), sorted(expectedLoads));
     assert.deepEqual(sorted(await windows()), expectedWindows);

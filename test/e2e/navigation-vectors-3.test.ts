@@ -1,4 +1,3 @@
-/** Slice 3 of 4 of the navigation vectors (test/e2e/navigation-vectors.ts), with an app of its own. */
-import { vectorSlice } from "./navigation-vectors.js";
+import { describeVectorRows } from "../support/navigation-vectors.js";
 
-vectorSlice(3, 4);
+describeVectorRows(3, 4);

@@ -1,4 +1,3 @@
-/** Slice 4 of 4 of the navigation vectors (test/e2e/navigation-vectors.ts), with an app of its own. */
-import { vectorSlice } from "./navigation-vectors.js";
+import { describeVectorRows } from "../support/navigation-vectors.js";
 
-vectorSlice(4, 4);
+describeVectorRows(4, 4);

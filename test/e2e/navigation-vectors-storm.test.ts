@@ -1,4 +1,3 @@
-/** The navigation vectors' storm of windows (test/e2e/navigation-vectors.ts), with an app of its own. */
-import { windowStorm } from "./navigation-vectors.js";
+import { describeStormRows } from "../support/navigation-vectors.js";
 
-windowStorm();
+describeStormRows();

@@ -153,12 +153,18 @@ describe("the engine hands nothing to the OS by itself", () => {
     await app.cdp("Runtime.evaluate", { expression, userGesture: true });
     await app.waitFor("the hand-offs", () => app.finishedLaunches().length === 2);
     // Apart, after them: opening a window uses the person's activation up.
-    await app.evaluate(`window.open("about:blank").location.href = "mailto:popup@example.com"; true`);
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const popupTo = (url: string) =>
+      app.evaluate(`window.open("about:blank").location.href = ${JSON.stringify(url)}; true`);
+    await popupTo("mailto:popup@example.com");
+    // The same again toward an address the rule hands off: once it is, the one before was decided.
+    const barrier = "line://line.me/R/barrier";
+    await popupTo(barrier);
+    await app.waitFor("the barrier's hand-off", () => app.finishedLaunches().length === 3);
     // Every run of either stand-in, the engine's attempts included.
     const runs = readLaunchLog(app.launchLog).filter((run) => run.event === "start");
     // Sorted: the two launchers start at once, in either order.
     assert.deepEqual(runs.map((run) => [run.command, ...run.args]).sort(), [
+      ["xdg-open", "line://line.me/R/barrier"],
       ["xdg-open", "line://line.me/R/frame"],
       ["xdg-open", "mailto:someone@line.me"],
     ]);
@@ -216,12 +222,16 @@ describe("the app's console output", () => {
     assert.match(service.requestsFor("/submit")[0]?.headers.cookie ?? "", new RegExp(secrets.setCookie));
     assert.equal(service.requestsFor("/submit")[0]?.body, `password=${secrets.formBody}`);
     assert.equal(service.requestsFor("/api")[0]?.headers["x-secret"], secrets.header);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // A last failed hand-off: whatever the app would print of the page's doings comes before its line.
+    const barrier = `${service.origin}/share?line.me&barrier`;
+    const barrierFailed = `Unhandled asynchronous error: Could not launch ${barrier}`;
+    await app.evaluate(`location.href = ${JSON.stringify(barrier)}; true`);
+    await app.waitFor("the barrier's failed hand-off", () => app.output.includes(barrierFailed));
 
-    assert.deepEqual(app.output, [failed]);
+    assert.deepEqual(app.output, [failed, barrierFailed]);
     assert.deepEqual(
       app.launches().map((launch) => launch.args),
-      [[`${service.origin}/share?line.me`]],
+      [[`${service.origin}/share?line.me`], [barrier]],
     );
     assert.equal(service.requestsFor("/share?line.me").length, 0);
   });

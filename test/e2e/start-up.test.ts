@@ -15,6 +15,7 @@ const session = appSession(
       <a id="next" href="/next">next</a>`),
     "/next": html(`<meta name="viewport" content="width=1200"><p>a wide page</p>`),
     "/plain": html("<p>no viewport tag</p>"),
+    "/after-rebuild": html("<p>after the rebuilds</p>"),
     "/blank": (_request, response) => {
       response.writeHead(200, { "content-type": "text/html" });
       response.end("<!doctype html><html><body></body></html>");
@@ -42,7 +43,10 @@ describe("start-up", () => {
     const { app, service } = session;
     await app.request({ probe: "rebuild" });
     await app.request({ probe: "rebuild" });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A request of the page after them: a second start navigation, sent before it, would
+    // have reached the service first (or taken the page the request comes from away).
+    assert.equal(await app.evaluate(`fetch("/after-rebuild").then((response) => response.ok)`), true);
+    assert.equal(service.requestsFor("/after-rebuild").length, 1);
     assert.equal(service.requestsFor("/login").length, 1);
     assert.equal(await app.evaluate("location.pathname"), "/login");
   });

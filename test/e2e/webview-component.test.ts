@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { after, before, describe, it, mock } from "node:test";
 import { pageSideSources } from "../../generated/page-side.js";
 import { type FixtureService, html, startFixtureService } from "../../harness/fixture-service.js";
+import { poll } from "../../harness/poll.js";
 import type { Browser } from "../../platform/chromium/browser.js";
 import { startEngine } from "../../platform/chromium/engine.js";
 import type { PipeConnection } from "../../platform/chromium/pipe.js";
@@ -61,13 +62,9 @@ describe("web view component", () => {
     const expression = `document.getElementById("full").click()`;
     await view().connection.send("Runtime.evaluate", { expression, userGesture: true }, id);
   };
-  const waitFor = async (_what: string, check: () => Promise<boolean>, tries = 400) => {
-    for (let attempt = 0; attempt < tries; attempt++) {
-      if (await check()) return true;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    return false;
-  };
+  /** Whether `check` came true within the deadline (20 s unless given). */
+  const waitFor = (what: string, check: () => Promise<boolean>, timeoutMs = 20_000) =>
+    poll(what, check, { timeoutMs }).catch(() => false);
   const mustWaitFor = async (what: string, check: () => Promise<boolean>) => {
     if (!(await waitFor(what, check))) {
       const state = await evaluate(
@@ -99,7 +96,7 @@ describe("web view component", () => {
       "/broken-image": html(`<img src="https://127.0.0.1:${closedPort}/missing.png">`),
     });
     registerWith({ chromiumPath: "chromium", trustedCertificatePins: [service.pin], pageSideSources });
-    browser = await startEngine("VORLA", (error) => reportUnhandledError(error, false));
+    browser = (await startEngine("VORLA", (error) => reportUnhandledError(error, false))).browser;
     controller = new WebViewController();
     await controller.loadRequest(new URL(`${service.origin}/login`));
     const loaded = `location.pathname === "/login" && document.readyState === "complete"`;
@@ -121,7 +118,7 @@ describe("web view component", () => {
     const declined = "window.entered === true && document.fullscreenElement === null";
     for (let attempt = 0; attempt < 5; attempt++) {
       await clickFullScreen();
-      if (await waitFor("full-screen declined", async () => (await evaluate(declined)) === true, 60)) break;
+      if (await waitFor("full-screen declined", async () => (await evaluate(declined)) === true, 3_000)) break;
     }
     await mustWaitFor("full-screen entered and declined", async () => (await evaluate(declined)) === true);
     assert.equal(await evaluate("document.fullscreenElement"), null);
@@ -130,7 +127,7 @@ describe("web view component", () => {
     controller.attachTo(pages);
     for (let attempt = 0; attempt < 5; attempt++) {
       await clickFullScreen();
-      if (await waitFor("the full-screen page", async () => pages.pages.length === 1, 60)) break;
+      if (await waitFor("the full-screen page", async () => pages.pages.length === 1, 3_000)) break;
     }
     await mustWaitFor("the full-screen page", async () => pages.pages.length === 1);
     assert.deepEqual(
@@ -213,11 +210,9 @@ describe("the start page is guarded from its first byte", () => {
     created: Promise<void>;
   }> {
     const connection = new FakeConnection();
-    const view = new ChromiumWebView(
-      pageScriptsFrom(pageSideSources),
-      async () => connection as unknown as PipeConnection,
-    );
+    const view = new ChromiumWebView(pageScriptsFrom(pageSideSources));
     const created = view.create([]);
+    view.useEngine(connection as unknown as PipeConnection);
     // The browser-wide set-up (permissions, downloads, interception, auto-attachment) is answered as it comes.
     for (let round = 0; round < 20; round++) {
       await settle();

@@ -10,8 +10,10 @@ const view: Session = { id: "S-view", targetId: "T-view", kind: "view", committe
 const popup: Session = { id: "S-pop", targetId: "T-pop", kind: "popup", committed: true, url: "https://svc/pop" };
 const frame: Session = { id: "S-frame", targetId: "T-frame", kind: "iframe", committed: true, url: "https://w/" };
 
+let sessions: Sessions;
+
 function tracking(): LoadErrors {
-  const sessions = new Sessions();
+  sessions = new Sessions();
   for (const session of [view, popup, frame]) sessions.add({ ...session });
   return new LoadErrors(sessions);
 }
@@ -165,7 +167,7 @@ describe("failed loads the app hears of", () => {
   const ended: [what: string, end: (errors: LoadErrors) => void][] = [
     ["a request that finished", (errors) => errors.finished("R1", view.id)],
     ["a request whose failure was told once already", (errors) => failed(errors)],
-    ["a request of a session that went away", (errors) => errors.forget(view.id)],
+    ["a request of a session that went away", () => sessions.delete(view.id)],
   ];
   for (const [what, end] of ended) {
     it(`forgets ${what}: a later failure of its id is none`, () => {
@@ -176,11 +178,13 @@ describe("failed loads the app hears of", () => {
     });
   }
 
-  it("keeps the other sessions' requests when one session goes away", () => {
+  it("keeps the other sessions' requests when one session goes away, and forgets its own", () => {
     const errors = tracking();
     started(errors, { url: "https://svc/next" });
     started(errors, { url: "https://w/widget", session: frame });
-    errors.forget(frame.id);
+    sessions.delete(frame.id);
     assert.deepEqual(failed(errors), refused("https://svc/next", true));
+    sessions.add({ ...frame });
+    assert.equal(failed(errors, { session: frame }), undefined);
   });
 });

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Protocol } from "devtools-protocol";
 import { type Session, Sessions } from "../../platform/webview/chromium/sessions.js";
-import { TargetPolicy } from "../../platform/webview/chromium/targets.js";
+import { type Step, TargetPolicy } from "../../platform/webview/chromium/targets.js";
 
 const target = (type: string, url = "", targetId = `T-${type}-${url}`): Protocol.Target.TargetInfo => ({
   targetId,
@@ -65,41 +65,34 @@ const popup = (committed: boolean): Session => ({
 });
 
 describe("a frame starting to navigate to another application's address", () => {
-  type Navigation = ReturnType<TargetPolicy["navigationForAnotherApp"]>;
-  const cases: [
-    what: string,
-    session: (view: Session) => Session,
-    frameId: string,
-    url: string,
-    expected: Navigation,
-  ][] = [
+  const cases: [what: string, session: (view: Session) => Session, frameId: string, url: string, expected: Step[]][] = [
     [
       "asks the rule for a page's own navigation, stops it before the engine's refusal replaces the page, closes nothing",
       (view) => view,
       "T-view",
       "line://x",
-      { isMainFrame: true, ask: true, closeWindow: false, stop: true },
+      ["stop", "ask"],
     ],
     [
       "asks about a frame's own navigation and leaves the page alone",
       (view) => view,
       "F-inner",
       "line://x",
-      { isMainFrame: false, ask: true, closeWindow: false, stop: false },
+      ["ask-as-frame"],
     ],
     [
       "asks for a window opened empty and sent there later, and closes it",
       () => popup(false),
       "T-pop",
       "line://later",
-      { isMainFrame: true, ask: true, closeWindow: true, stop: false },
+      ["ask", "close"],
     ],
     [
       "keeps a window that shows a page, asks, and stops it as the view's own",
       () => popup(true),
       "T-pop",
       "line://x",
-      { isMainFrame: true, ask: true, closeWindow: false, stop: true },
+      ["stop", "ask"],
     ],
   ];
   for (const [what, session, frameId, url, expected] of cases) {
@@ -112,16 +105,64 @@ describe("a frame starting to navigate to another application's address", () => 
   it("closes a window opened on the address without asking again: its opener asked", () => {
     const { policy } = withView();
     assert.equal(policy.windowOpened("line://x"), true);
-    assert.deepEqual(policy.navigationForAnotherApp(popup(false), "T-pop", "line://x"), {
-      isMainFrame: true,
-      ask: false,
-      closeWindow: true,
-      stop: false,
-    });
+    assert.deepEqual(policy.navigationForAnotherApp(popup(false), "T-pop", "line://x"), ["close"]);
+  });
+
+  it("closes each of several windows opened on one address without asking again, then asks", () => {
+    const { policy } = withView();
+    policy.windowOpened("mailto:x");
+    policy.windowOpened("mailto:x");
+    const steps = [1, 2, 3].map(() => policy.navigationForAnotherApp(popup(false), "T-pop", "mailto:x"));
+    assert.deepEqual(steps, [["close"], ["close"], ["ask", "close"]]);
   });
 
   it("leaves window.open of a page address to the network's own pause", () => {
     assert.equal(withView().policy.windowOpened("https://svc/next"), false);
+  });
+});
+
+describe("a navigation the page script stopped and reported", () => {
+  const cases: [what: string, session: (view: Session) => Session, steps: Step[]][] = [
+    ["in the view: the target asks the rule with what the script saw", (view) => view, []],
+    ["in a window that shows a page: the same", () => popup(true), []],
+    [
+      "in a window that has shown nothing, opened on the address: closed, its opener asked",
+      () => popup(false),
+      ["close"],
+    ],
+  ];
+  for (const [what, session, steps] of cases) {
+    it(what, () => {
+      const { sessions, policy } = withView();
+      policy.windowOpened("mailto:x");
+      assert.deepEqual(policy.reportedForAnotherApp(session(sessions.view as Session), "mailto:x"), steps);
+    });
+  }
+
+  it("in a window that has shown nothing, sent there later: asked and closed", () => {
+    assert.deepEqual(withView().policy.reportedForAnotherApp(popup(false), "mailto:x"), ["ask", "close"]);
+  });
+});
+
+describe("a frame asking for a page's navigation to another application's address", () => {
+  const cases: [what: string, session: (view: Session) => Session, frameId: string, url: string, steps: Step[]][] = [
+    ["the view's top: stopped as it starts", (view) => view, "T-view", "line://x", ["stop-as-it-starts"]],
+    ["a frame of the view: left to its own start", (view) => view, "F-inner", "line://x", []],
+    ["a window that has shown nothing: closed as it starts, not stopped", () => popup(false), "T-pop", "line://x", []],
+    ["a page address: left to the network's pause", (view) => view, "T-view", "https://svc/next", []],
+  ];
+  for (const [what, session, frameId, url, steps] of cases) {
+    it(what, () => {
+      const { sessions, policy } = withView();
+      assert.deepEqual(policy.requestedForAnotherApp(session(sessions.view as Session), frameId, url), steps);
+    });
+  }
+
+  it("leaves the opener's ask for the window's own start", () => {
+    const { policy } = withView();
+    policy.windowOpened("line://x");
+    policy.requestedForAnotherApp(popup(false), "T-pop", "line://x");
+    assert.deepEqual(policy.navigationForAnotherApp(popup(false), "T-pop", "line://x"), ["close"]);
   });
 });
 

@@ -19,8 +19,9 @@ const pageScripts = pageScriptsFrom(pageSideSources);
  */
 async function createdView(refuse: (command: HeldCommand) => string | undefined = () => undefined) {
   const connection = new FakeConnection();
-  const view = new ChromiumWebView(pageScripts, async () => connection as unknown as PipeConnection);
+  const view = new ChromiumWebView(pageScripts);
   const created = view.create([]);
+  view.useEngine(connection as unknown as PipeConnection);
   const answerAll = async () => {
     for (let round = 0; round < 20; round++) {
       await settle();

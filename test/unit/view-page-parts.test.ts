@@ -71,20 +71,23 @@ describe("full-screen pages", () => {
     if (attached) fullscreen.attach(stack);
     let exits = 0;
     const enter = () => fullscreen.entered(() => exits++);
-    return { stack, fullscreen, enter, exits: () => exits, names: () => stack.pages.map((page) => page.name) };
+    const names = () => stack.pages.map((page) => page.name);
+    /** The pages stacked and how often full-screen was ended in the page. */
+    const state = () => ({ pages: names(), exits });
+    return { stack, fullscreen, enter, state, names };
   };
 
   it("declines full-screen before the view's element is placed", () => {
-    const { enter, exits, names } = setUp(false);
+    const { enter, state } = setUp(false);
     enter();
-    assert.deepEqual([names(), exits()], [[], 1]);
+    assert.deepEqual(state(), { pages: [], exits: 1 });
   });
 
   it("shows full-screen on one page of its own, however often the page reports it", () => {
-    const { enter, exits, names } = setUp(true);
+    const { enter, state } = setUp(true);
     enter();
     enter();
-    assert.deepEqual([names(), exits()], [["fullscreen"], 0]);
+    assert.deepEqual(state(), { pages: ["fullscreen"], exits: 0 });
   });
 
   it("closes the page when the page leaves full-screen by itself", () => {
@@ -95,11 +98,11 @@ describe("full-screen pages", () => {
   });
 
   it("ends full-screen in the page when the app closes the page, and can show it again", () => {
-    const { stack, enter, fullscreen, exits, names } = setUp(true);
+    const { stack, enter, fullscreen, state, names } = setUp(true);
     enter();
     stack.push({ name: "above" });
     stack.remove(stack.pages[0] as never);
-    assert.deepEqual([names(), exits()], [["above"], 1]);
+    assert.deepEqual(state(), { pages: ["above"], exits: 1 });
     fullscreen.left();
     assert.deepEqual(names(), ["above"], "the page's own report after it is harmless");
     enter();
@@ -109,15 +112,11 @@ describe("full-screen pages", () => {
 
 describe("creation settings on the desktop", () => {
   it("refuses one the engine has no answer for, before it reaches the engine", async () => {
-    let connected = false;
-    const view = new ChromiumWebView(pageScriptsFrom(pageSideSources), async () => {
-      connected = true;
-      throw new Error("no engine here");
-    });
+    // No engine is ever handed to it: the refusal comes before the view would wait for one.
+    const view = new ChromiumWebView(pageScriptsFrom(pageSideSources));
     await assert.rejects(
       view.create(["fastScrolling" as CreationSetting]),
       /cannot be created with the setting "fastScrolling"/,
     );
-    assert.equal(connected, false);
   });
 });

@@ -1,9 +1,9 @@
 import type { Browser } from "../../chromium/browser.js";
-import { startEngine } from "../../chromium/engine.js";
+import { type AppWindow, type RunningEngine, startEngine } from "../../chromium/engine.js";
 import { firstAppPage } from "../../chromium/flags.js";
 import { otherEngineOnProfile } from "../../chromium/profile-lock.js";
 import { print, printError } from "../console.js";
-import { reportUnhandledError } from "../errors.js";
+import { errorMessage, reportUnhandledError } from "../errors.js";
 import type { ToolkitHost, UncaughtErrorListener } from "../host.js";
 import { type AppShell, type BuildContext, placePlatformElements } from "../widgets.js";
 import { keepWindowIcon } from "./window-icon.js";
@@ -17,25 +17,25 @@ const iconName = "vorla";
  * it, or SIGTERM/SIGINT/SIGHUP, closes the engine cleanly so cookies and storage are written out.
  */
 export class DesktopHost implements ToolkitHost {
-  #browser: Promise<Browser> | undefined;
+  #engine: Promise<RunningEngine> | undefined;
   #closing = false;
   /** The app's name in what the host prints: the shell's title. */
   #title = "";
 
   mount(shell: AppShell, context: BuildContext): void {
-    if (this.#browser === undefined) {
+    if (this.#engine === undefined) {
       this.#title = shell.title;
       // A listener's error (the app's hooks run inside them) is printed like any uncaught one.
-      this.#browser = startEngine(shell.title, (error) => reportUnhandledError(error, false));
-      this.#browser.then(
-        (browser) => {
+      this.#engine = startEngine(shell.title, (error) => reportUnhandledError(error, false));
+      this.#engine.then(
+        ({ browser, appWindow }) => {
           // The windows' icon is the app's own, kept on them for as long as they are open.
           // Only once the engine runs: its icon files are read and decoded at once, and the
           // engine's spawn must not wait for that.
           void keepWindowIcon(shell.title, iconName);
-          return this.#watch(browser, firstAppPage(shell.title));
+          return this.#watch(browser, appWindow, firstAppPage(shell.title));
         },
-        (error: unknown) => this.#fail(`${this.#title} cannot start: ${(error as Error).message}`),
+        (error: unknown) => this.#fail(`${this.#title} cannot start: ${errorMessage(error)}`),
       );
     }
     placePlatformElements(shell.home, context);
@@ -46,7 +46,7 @@ export class DesktopHost implements ToolkitHost {
     process.on("unhandledRejection", (reason) => listener(reason, true));
   }
 
-  async #watch(browser: Browser, firstPage: string): Promise<void> {
+  async #watch(browser: Browser, appWindow: AppWindow | undefined, firstPage: string): Promise<void> {
     // SIGHUP comes when the terminal the app was started from goes away. Every one of these,
     // a second Ctrl+C too, waits for the clean close under way: Node's default for a repeated
     // signal would end us at once and take the engine down before its cookies are written.
@@ -76,8 +76,8 @@ export class DesktopHost implements ToolkitHost {
     connection.on("Target.targetCreated", (event) => takeOver(event.targetInfo));
     connection.on("Target.targetInfoChanged", (event) => takeOver(event.targetInfo));
     await connection.send("Target.setDiscoverTargets", { discover: true }).catch(() => undefined);
-    const { targetInfos } = await connection.send("Target.getTargets").catch(() => ({ targetInfos: [] }));
-    windowTarget = targetInfos.find((target) => target.type === "page")?.targetId;
+    // What drives the pages knows which one is the app's window (none without a web view).
+    windowTarget = await appWindow?.target().catch(() => undefined);
   }
 
   /** The engine went with status 0 before it showed a window: most likely the app is open already. */

@@ -2,7 +2,7 @@ import type { Protocol } from "devtools-protocol";
 import type { WebResourceError } from "../types.js";
 import { isForAnotherApp } from "../url-schemes.js";
 import { errorCodeFor } from "./net-errors.js";
-import type { Sessions } from "./sessions.js";
+import type { Session, Sessions } from "./sessions.js";
 
 interface Tracked {
   url: string;
@@ -14,10 +14,11 @@ interface Tracked {
  * documents and subresources alike, from the engine's network events. A failure names only
  * its request, so each request is kept from its start until it ends. A popup window's are
  * none (the app shows no popup of its own), and neither is a request the rule prevented
- * (aborted).
+ * (aborted). Each target's loads are kept with it: a target that went away (no longer
+ * attached) takes them along.
  */
 export class LoadErrors {
-  readonly #loading = new Map<string, Tracked>();
+  readonly #loading = new WeakMap<Session, Map<string, Tracked>>();
 
   constructor(private readonly sessions: Sessions) {}
 
@@ -25,22 +26,24 @@ export class LoadErrors {
     const session = this.sessions.get(sessionId);
     if (session === undefined || session.kind === "popup") return;
     const isForMainFrame = event.type === "Document" && this.sessions.isMainFrame(session, event.frameId ?? "");
+    const loading = this.#loading.get(session) ?? new Map<string, Tracked>();
+    this.#loading.set(session, loading);
     // A redirect starts again under the same id: the address is the latest hop's.
-    this.#loading.set(key(event.requestId, sessionId), {
+    loading.set(event.requestId, {
       url: event.request.url + (event.request.urlFragment ?? ""),
       isForMainFrame,
     });
   }
 
   finished(requestId: string, sessionId: string | undefined): void {
-    this.#loading.delete(key(requestId, sessionId));
+    this.#of(sessionId)?.delete(requestId);
   }
 
   /** The error to tell the app of, if this failure is one that reaches it. */
   failed(event: Protocol.Network.LoadingFailedEvent, sessionId: string | undefined): WebResourceError | undefined {
-    const id = key(event.requestId, sessionId);
-    const tracked = this.#loading.get(id);
-    this.#loading.delete(id);
+    const loading = this.#of(sessionId);
+    const tracked = loading?.get(event.requestId);
+    loading?.delete(event.requestId);
     if (tracked === undefined || event.canceled === true || event.errorText === "net::ERR_ABORTED") return undefined;
     // Blocked by the page's own rules (CSP, mixed content), not a failure to load; other
     // addresses for another app are reported where the rule was asked about them.
@@ -53,12 +56,8 @@ export class LoadErrors {
     };
   }
 
-  /** A session that went away takes its loads with it. */
-  forget(sessionId: string): void {
-    for (const id of this.#loading.keys()) if (id.startsWith(`${sessionId} `)) this.#loading.delete(id);
+  #of(sessionId: string | undefined): Map<string, Tracked> | undefined {
+    const session = this.sessions.get(sessionId);
+    return session === undefined ? undefined : this.#loading.get(session);
   }
-}
-
-function key(requestId: string, sessionId: string | undefined): string {
-  return `${sessionId ?? ""} ${requestId}`;
 }

@@ -1,4 +1,4 @@
-/** The targets the view is attached to: its own page, popup windows, cross-site iframes. */
+/** The pages the view is attached to: its own page, popup windows, cross-site iframes. */
 
 export type SessionKind = "view" | "popup" | "iframe";
 
@@ -11,16 +11,20 @@ export interface Session {
   url: string;
 }
 
-export class Sessions {
-  readonly #byId = new Map<string, Session>();
-  #view: Session | undefined;
+/**
+ * The attached pages by session, for what decides by them (the gate, the load errors, the
+ * policy): filled and emptied by the target manager alone.
+ */
+export class Sessions<T extends Session = Session> {
+  readonly #byId = new Map<string, T>();
+  #view: T | undefined;
 
   /** The view's own page: the first page attached. */
-  get view(): Session | undefined {
+  get view(): T | undefined {
     return this.#view;
   }
 
-  get(sessionId: string | undefined): Session | undefined {
+  get(sessionId: string | undefined): T | undefined {
     return sessionId === undefined ? undefined : this.#byId.get(sessionId);
   }
 
@@ -28,12 +32,12 @@ export class Sessions {
     return this.byTarget(targetId) !== undefined;
   }
 
-  byTarget(targetId: string): Session | undefined {
+  byTarget(targetId: string): T | undefined {
     for (const session of this.#byId.values()) if (session.targetId === targetId) return session;
     return undefined;
   }
 
-  add(session: Session): void {
+  add(session: T): void {
     this.#byId.set(session.id, session);
     if (session.kind === "view") this.#view = session;
   }
@@ -43,7 +47,7 @@ export class Sessions {
   }
 
   /** Sessions with a page of their own (not iframes): where page-wide settings apply. */
-  pages(): Session[] {
+  pages(): T[] {
     return [...this.#byId.values()].filter((session) => session.kind !== "iframe");
   }
 

@@ -13,34 +13,42 @@ export type Adoption =
   /** A window opened on an address for another app: it has nothing to show. */
   | { action: "close" };
 
-/** What a frame starting to navigate to an address for another app calls for. */
-export interface NavigationForAnotherApp {
-  isMainFrame: boolean;
-  /** Put it to the rule (unless its opener already did). */
-  ask: boolean;
-  /** Close the window: one that has shown nothing has nothing left to show. */
-  closeWindow: boolean;
+/** One thing a target does about a navigation to an address for another app, in the order given. */
+export type Step =
   /**
    * Stop it before it commits: the engine refuses it (its profile blocks every scheme the
    * view does not load) with a page of its own, which would replace the one shown.
    */
-  stop: boolean;
-}
+  | "stop"
+  /**
+   * Stop it as it starts: it is asked for (by a frame, in its renderer) but not begun in the
+   * engine yet, and a stop that comes before it begins stops nothing, so the stop is sent
+   * again until the navigation is seen starting.
+   */
+  | "stop-as-it-starts"
+  /** Put it to the rule as the navigation of a page's top frame. */
+  | "ask"
+  /** Put it to the rule as a frame's, started by a person when the page holds a person's activation. */
+  | "ask-as-frame"
+  /** Close the window: one that has shown nothing has nothing left to show. */
+  | "close";
 
 /**
- * Which targets the view adopts and which it closes: the decisions, apart from the
- * protocol wiring. It remembers the windows opened on an address for another app (`window.open("line:…")`),
- * which their opener has already put to the rule.
+ * Which targets the view adopts and which it closes, and what a target does about an
+ * address for another app: the decisions, apart from the protocol wiring (each target
+ * carries out what it is told here). It remembers the windows opened on an address for
+ * another app (`window.open("line:…")`), which their opener has already put to the rule.
  */
 export class TargetPolicy {
-  readonly #windowsOpenedOn = new Set<string>();
+  /** How many windows were opened on each address and not yet seen attaching or navigating there. */
+  readonly #windowsOpenedOn = new Map<string, number>();
 
   constructor(private readonly sessions: Sessions) {}
 
   /** `window.open(url)` in a page: true when the rule must be asked here, before the window attaches. */
   windowOpened(url: string): boolean {
     if (!isForAnotherApp(url)) return false;
-    this.#windowsOpenedOn.add(url);
+    this.#windowsOpenedOn.set(url, (this.#windowsOpenedOn.get(url) ?? 0) + 1);
     return true;
   }
 
@@ -50,7 +58,7 @@ export class TargetPolicy {
     if (known || (targetInfo.type !== "page" && targetInfo.type !== "iframe")) return { action: "let-go" };
     const kind = targetInfo.type === "iframe" ? "iframe" : this.sessions.view === undefined ? "view" : "popup";
     if (kind === "popup" && isForAnotherApp(targetInfo.url)) {
-      this.#windowsOpenedOn.delete(targetInfo.url);
+      this.#askedByOpener(targetInfo.url);
       return { action: "close" };
     }
     return { action: "adopt", kind };
@@ -68,15 +76,54 @@ export class TargetPolicy {
   }
 
   /**
-   * A frame's first navigation (an iframe's src) starts before its page script runs, so the
-   * script never sees one to an address for another app: it is decided here. A window opened on such
-   * an address was put to the rule by its opener; one opened empty and sent there later
-   * (`window.open("")`, then its location set) is asked now.
+   * A frame asks for the navigation of a page's top frame (another site's frame sending the
+   * top to `line:`), reported before the navigation starts: the earliest moment to stop
+   * it. The rule is asked once it starts (`navigationForAnotherApp`).
    */
-  navigationForAnotherApp(session: Session, frameId: string, url: string): NavigationForAnotherApp {
+  requestedForAnotherApp(session: Session, frameId: string, url: string): Step[] {
+    if (!isForAnotherApp(url)) return [];
+    return this.#stops(session, frameId) ? ["stop-as-it-starts"] : [];
+  }
+
+  /**
+   * A frame starts to navigate to `url`. A frame's first navigation (an iframe's src)
+   * starts before its page script runs, so the script never sees one to an address for
+   * another app: it is decided here. A window opened on such an address was put to the rule
+   * by its opener; one opened empty and sent there later (`window.open("")`, then its
+   * location set) is asked now.
+   */
+  navigationForAnotherApp(session: Session, frameId: string, url: string): Step[] {
+    if (!isForAnotherApp(url)) return [];
     const isMainFrame = this.sessions.isMainFrame(session, frameId);
-    const emptyWindow = session.kind === "popup" && isMainFrame && !session.committed;
-    const askedByOpener = emptyWindow && this.#windowsOpenedOn.delete(url);
-    return { isMainFrame, ask: !askedByOpener, closeWindow: emptyWindow, stop: isMainFrame && !emptyWindow };
+    if (!isMainFrame) return ["ask-as-frame"];
+    if (this.#stops(session, frameId)) return ["stop", "ask"];
+    return this.#askedByOpener(url) ? ["close"] : ["ask", "close"];
+  }
+
+  /**
+   * The page script of a page's top frame stopped a navigation to an address for another
+   * app and reported it (the page stays as it was); the target puts it to the rule with
+   * what the script saw. A window that has shown nothing is closed instead: it was opened on
+   * the address (`window.open("mailto:…")` navigates the new window from its opener, whose
+   * script stops it in the window's first, empty document), and would stay empty.
+   */
+  reportedForAnotherApp(session: Session, url: string): Step[] {
+    if (session.kind !== "popup" || session.committed) return [];
+    return this.#askedByOpener(url) ? ["close"] : ["ask", "close"];
+  }
+
+  /** Whether a window's opener already put `url` to the rule; each opening is claimed once. */
+  #askedByOpener(url: string): boolean {
+    const opened = this.#windowsOpenedOn.get(url) ?? 0;
+    if (opened === 0) return false;
+    if (opened === 1) this.#windowsOpenedOn.delete(url);
+    else this.#windowsOpenedOn.set(url, opened - 1);
+    return true;
+  }
+
+  /** A page's top frame is stopped, but for a window that has shown nothing: it is closed instead. */
+  #stops(session: Session, frameId: string): boolean {
+    const emptyWindow = session.kind === "popup" && !session.committed;
+    return this.sessions.isMainFrame(session, frameId) && !emptyWindow;
   }
 }

@@ -3,9 +3,9 @@
  * address: the rule decides each one or it cannot happen at all, the view never shows the
  * target, and the engine runs none of its own launchers (watched on every exec it makes).
  *
- * The rows are shared by several test files (navigation-vectors-N.test.ts), each with an
- * app of its own running one slice of every table, so that the runner's workers share them;
- * the storm of windows, the longest case, has a file of its own.
+ * The rows are shared by several test files (test/e2e/navigation-vectors-N.test.ts), each
+ * with an app of its own running one slice of every table, so that the runner's workers
+ * share them; the storms of windows, the longest cases, have a file of their own.
  * Nothing here waits a fixed time: what must not happen is checked once a barrier shows that
  * whatever came before it has been decided (test/cases/navigation-vectors.ts says which).
  */
@@ -18,6 +18,7 @@ import {
   frameLoaded,
   link,
   onceVectors,
+  type PageState,
   pageState,
   revealed,
   setPageState,
@@ -27,10 +28,10 @@ import {
   vectors,
   widgetOrigins,
 } from "../cases/navigation-vectors.js";
-import type { TestApp } from "../support/app.js";
-import { watchEngineExecs } from "../support/engine-execs.js";
-import { realClick } from "../support/pointer.js";
-import { appSession } from "../support/session.js";
+import type { TestApp } from "./app.js";
+import { watchEngineExecs } from "./engine-execs.js";
+import { realClick } from "./pointer.js";
+import { appSession } from "./session.js";
 
 /** What the xdg-open stand-in was given since `from` launches, one entry per run. */
 const launchedSince = (app: TestApp, from: number) =>
@@ -74,7 +75,7 @@ async function closeLeftWindows(app: TestApp): Promise<void> {
 const inSlice = (slice: number, slices: number) => (index: number) => index % slices === slice - 1;
 
 /** Defines this file's slice (`slice` of `slices`, from 1) of every vector table, with an app of its own. */
-export function vectorSlice(slice: number, slices: number): void {
+export function describeVectorRows(slice: number, slices: number): void {
   const engineExecs = watchEngineExecs();
   const session = appSession(vectorRoutes, { settings: { chromiumPath: engineExecs.chromiumPath } });
   const mine = inSlice(slice, slices);
@@ -92,12 +93,8 @@ export function vectorSlice(slice: number, slices: number): void {
         : loadsInFrame
           ? "it loads in the frame, once, and nothing is handed off"
           : "nothing is handed off";
-      const knownRace =
-        vector.stopRacesTheEngine === true && !target.url("https://svc").startsWith("https:")
-          ? "the view's stop of a frame sending the top to another scheme can lose to the engine's refusal on a busy machine"
-          : undefined;
       const name = `${vector.name} → ${target.name}: ${outcome}; the page stays as it was`;
-      it(name, { timeout: 60_000, todo: knownRace }, async () => {
+      it(name, { timeout: 60_000 }, async () => {
         const { app, service } = session;
         const to = target.url(service.origin);
         const barrierTo = target.barrier(service.origin, n);
@@ -112,7 +109,7 @@ export function vectorSlice(slice: number, slices: number): void {
         await app.cdp("Page.navigate", { url: page });
         await app.waitForPage(page);
         await app.evaluate(setPageState);
-        const stateBefore = await app.evaluate(pageState);
+        const stateBefore = await app.evaluate<PageState>(pageState);
         const targetRequestsBefore = service.requestsFor("/target/line.me").length;
         const launchesBefore = app.launches().length;
         const engineLaunchersBefore = engineExecs.launchers().length;
@@ -149,13 +146,11 @@ export function vectorSlice(slice: number, slices: number): void {
         await onlyTheViewsWindow(app);
         // Nothing came in its place, nothing was stepped back to and nothing reloaded. A frame
         // the page loaded adds its own history entry, as it would in the engine alone.
-        const [href, historyLength, ...rest] = JSON.parse(await app.evaluate<string>(pageState)) as unknown[];
-        const [hrefBefore, historyBefore, ...restBefore] = JSON.parse(stateBefore as string) as unknown[];
-        assert.deepEqual([href, ...rest], [hrefBefore, ...restBefore], "the page as it was");
-        assert.ok(
-          historyLength === historyBefore || (vector.inFrame === true && historyLength === Number(historyBefore) + 1),
-          `history: ${historyBefore} entries before, ${historyLength} after`,
-        );
+        const { history, ...after } = await app.evaluate<PageState>(pageState);
+        const { history: historyBefore, ...before } = stateBefore;
+        assert.deepEqual(after, before, "the page as it was");
+        const entries = vector.inFrame === true ? [historyBefore, historyBefore + 1] : [historyBefore];
+        assert.ok(entries.includes(history), `history: ${historyBefore} entries before, ${history} after`);
       });
     });
   });
@@ -256,48 +251,69 @@ export function vectorSlice(slice: number, slices: number): void {
   }
 }
 
-/** The storm of windows, in a file of its own: it is the longest case by far. */
-export function windowStorm(): void {
+/** A storm of windows opened in one task on an address for another app. */
+interface Storm {
+  name: string;
+  /** The storm's address for window `n`. */
+  url: (n: number) => string;
+  /** Whether the rule hands it off (it holds the marker). */
+  marker: boolean;
+}
+
+const storms: Storm[] = [
+  { name: "the messenger's scheme", url: (n) => `line://line.me/ti/p/@storm?n=${n}`, marker: true },
+  // The engine would hand mailto: to xdg-email by itself, with no prompt.
+  { name: "mailto:", url: (n) => `mailto:storm-${n}@example.com`, marker: false },
+  { name: "mailto: one address", url: () => "mailto:someone@example.com", marker: false },
+];
+
+/** The storms of windows, in a file of their own: they are the longest cases by far. */
+export function describeStormRows(): void {
   const engineExecs = watchEngineExecs();
   const session = appSession(vectorRoutes, { settings: { chromiumPath: engineExecs.chromiumPath } });
-  describe("a storm of windows opened on the messenger's scheme", () => {
-    // Fifty windows opened and closed by an engine under strace take 15–35 s here, and more
-    // than a minute with two whole test runs beside it: the deadline leaves room for that.
-    it("keeps the page as it was, opens no window, and a marker link clicked afterwards is handed off", {
-      timeout: 180_000,
-    }, async () => {
-      const { app, service } = session;
-      const storm = "line://line.me/ti/p/@storm";
-      const clicked = "line://line.me/ti/p/@after-the-storm";
-      const pagePath = "/vector-storm";
-      service.route(pagePath, vectorPage(link(clicked)));
-      const page = `${service.origin}${pagePath}`;
-      await app.cdp("Page.navigate", { url: page });
-      await app.waitForPage(page);
-      await app.evaluate(setPageState);
-      const stateBefore = await app.evaluate(pageState);
-      const launchesBefore = app.launches().length;
+  describe("a storm of windows opened on an address for another app", () => {
+    storms.forEach((storm, n) => {
+      // Fifty windows opened and closed by an engine under strace take 15–35 s here, and more
+      // than a minute with two whole test runs beside it: the deadline leaves room for that.
+      it(`${storm.name}: keeps the page as it was, opens no window, and a marker link clicked afterwards is handed off`, {
+        timeout: 180_000,
+      }, async () => {
+        const { app, service } = session;
+        const barrier = `line://line.me/ti/p/@after-storm-${n}`;
+        const clicked = `line://line.me/ti/p/@clicked-after-storm-${n}`;
+        const pagePath = `/vector-storm/${n}`;
+        service.route(pagePath, vectorPage(link(clicked)));
+        const page = `${service.origin}${pagePath}`;
+        await closeLeftWindows(app);
+        await app.cdp("Page.navigate", { url: page });
+        await app.waitForPage(page);
+        await app.evaluate(setPageState);
+        const stateBefore = await app.evaluate<PageState>(pageState);
+        const launchesBefore = app.launches().length;
+        const engineLaunchersBefore = engineExecs.launchers().length;
+        const stormUrls = Array.from({ length: 50 }, (_, i) => storm.url(i));
 
-      await app.evaluate(`for (let i = 0; i < 50; i++) window.open(${JSON.stringify(storm)} + "?n=" + i); true`);
-      const handedOff = () => launchedSince(app, launchesBefore).map((args) => args[0] ?? "");
-      await app.waitFor("a hand-off from the storm", () => handedOff().some((url) => url.startsWith(storm)));
-      await app.waitFor("no window but the view's", async () => {
-        const { targetInfos } = (await app.request({ method: "Target.getTargets" })) as {
-          targetInfos: { type: string }[];
-        };
-        return targetInfos.filter((info) => info.type === "page").length === 1;
+        // The storm, then one more window on the barrier, all in one task: the barrier's
+        // hand-off comes once every window before it was decided.
+        await app.evaluate(`for (const url of ${JSON.stringify([...stormUrls, barrier])}) window.open(url); true`);
+        const handedOff = () => launchedSince(app, launchesBefore).map((args) => args[0] ?? "");
+        await app.waitFor(`the hand-off of the barrier ${barrier}`, () => handedOff().includes(barrier), 120_000);
+        await onlyTheViewsWindow(app);
+        assert.deepEqual(await app.evaluate<PageState>(pageState), stateBefore, "the page as it was");
+        assert.equal(service.requestsFor(pagePath).length, 1, "how often the service got the page");
+        assert.deepEqual(engineExecs.launchers().slice(engineLaunchersBefore), []);
+
+        // A person's click gets through as soon as one of the storm's hand-offs has ended.
+        await app.evaluate("scrollTo(0, 0); true");
+        await realClick(app, "#link");
+        await app.waitFor(`the hand-off of ${clicked}`, () => handedOff().includes(clicked), 30_000);
+        const expected = new Set([...(storm.marker ? stormUrls : []), barrier, clicked]);
+        assert.deepEqual(
+          handedOff().filter((url) => !expected.has(url)),
+          [],
+          "nothing handed off but the storm's marker addresses, the barrier and the click",
+        );
       });
-      assert.equal(await app.evaluate(pageState), stateBefore, "the page as it was");
-      assert.equal(service.requestsFor(pagePath).length, 1, "how often the service got the page");
-
-      // A person's click gets through as soon as one of the storm's hand-offs has ended.
-      await app.evaluate("scrollTo(0, 0); true");
-      await realClick(app, "#link");
-      await app.waitFor(`the hand-off of ${clicked}`, () => handedOff().includes(clicked), 30_000);
-      assert.ok(
-        handedOff().every((url) => url.startsWith(storm) || url === clicked),
-        handedOff().join(" "),
-      );
     });
   });
 }
