@@ -66,14 +66,23 @@ const recorder = `<script>
       if (listed("data-take").includes(kind)) event.preventDefault();
       if (listed("data-stop").includes(kind)) event.stopPropagation();
       if (listed("data-halt").includes(kind)) event.stopImmediatePropagation();
+      if (listed("data-stop-by-frame").includes(kind)) otherStop.call(event);
     });
   };
+  // A frame of the page's own, whose functions the page may call on its events.
+  const other = document.createElement("iframe");
+  other.hidden = true;
+  document.body.append(other);
+  const otherStop = other.contentWindow.Event.prototype.stopPropagation;
   listenOn(document.body, "body");
   for (const element of document.querySelectorAll("[id]")) listenOn(element, "#" + element.id);
   const host = document.querySelector("#host");
   const shadow = host.attachShadow({ mode: "open" });
   shadow.innerHTML = '<a id="shadow-link" href="/b">a link in a shadow tree</a>';
   listenOn(shadow.querySelector("a"), "#shadow-link");
+  const closed = document.querySelector("#closed-host").attachShadow({ mode: "closed" });
+  closed.innerHTML = '<a href="/b" data-stop="contextmenu">a link in a closed shadow tree</a>';
+  listenOn(closed.querySelector("a"), "closed shadow link");
 </script>`;
 
 /** The sentinel: a key the page counts, pressed after each act, so the test knows the engine has handled the act's input. */
@@ -83,9 +92,13 @@ const sentinel = `<p id="words">Some words a person selects</p><script>
 </script>`;
 
 const page = `<title>Service page</title>
-  <p><a id="link" href="/b">a link</a> <a id="taken-link" data-take="click auxclick contextmenu" href="/b">a link the page handles</a>
-  <a id="stopped-link" data-stop="click auxclick contextmenu" href="/b">a link whose input stops there</a>
-  <a id="halted-link" data-halt="click auxclick contextmenu" href="/b">a link whose input stops at once</a> <span id="host"></span></p>
+  <p><a id="link" href="/b">a link</a></p>
+  <p><a id="taken-link" data-take="click auxclick contextmenu" href="/b">a link the page handles</a></p>
+  <p><a id="stopped-link" data-stop="click auxclick contextmenu" href="/b">a link whose input stops there</a></p>
+  <p><a id="halted-link" data-halt="click auxclick contextmenu" href="/b">a link whose input stops at once</a></p>
+  <p><a id="stopped-by-frame" data-stop-by-frame="click contextmenu" href="/b">a link whose input stops by another frame</a></p>
+  <p><span id="host"></span></p>
+  <p><span id="closed-host"></span></p>
   <form action="/submitted"><input id="field" name="q" value="x"> <button id="submit">Go</button></form>
   <form action="/submitted"><input id="taken-field" name="q" value="x" data-take="keydown">
   <button id="taken-submit" data-take="click">Go</button></form>
@@ -143,20 +156,6 @@ const inField =
     await app.evaluate(`document.querySelector(${JSON.stringify(selector)}).focus()`);
     await pointAt(app, "#words");
     xdotool(app, "key", keys);
-  };
-
-/** A link in the page's shadow tree, clicked with held keys. */
-const clickInShadow =
-  (...held: string[]): Act =>
-  async (app) => {
-    await pointAt(app, "#host");
-    xdotool(
-      app,
-      ...held.flatMap((name) => ["keydown", name]),
-      "click",
-      "1",
-      ...held.flatMap((name) => ["keyup", name]),
-    );
   };
 
 interface Row {
@@ -322,11 +321,20 @@ const rows: Row[] = [
   },
   {
     name: "Ctrl+click on a link in a shadow tree: the page sees it there, then it opens in the view",
-    act: clickInShadow("ctrl"),
+    act: click("#host", 1, "ctrl"),
     kind: "click",
     listeners: ["window, capturing", "document, capturing", "#shadow-link", "#host", "body", "document", "window"],
     viewShows: "/b",
   },
+  {
+    name: "Ctrl+click on a link whose clicks the page stops by another frame's stopPropagation: it opens in the view",
+    act: click("#stopped-by-frame", 1, "ctrl"),
+    kind: "click",
+    listeners: around("#stopped-by-frame", "body"),
+    stopsAfter: "#stopped-by-frame",
+    viewShows: "/b",
+  },
+
   {
     name: "Ctrl+click on a submit button: the page sees it, then the form is submitted in the view",
     act: click("#submit", 1, "ctrl"),
@@ -393,6 +401,20 @@ const rows: Row[] = [
     stopsAfter: "#stopped-link",
   },
   {
+    name: "a right-click the page stops by another frame's stopPropagation: no menu of the engine",
+    act: click("#stopped-by-frame", 3),
+    kind: "contextmenu",
+    listeners: around("#stopped-by-frame", "body"),
+    stopsAfter: "#stopped-by-frame",
+  },
+  {
+    name: "a right-click the page stops in a closed shadow tree: no menu of the engine",
+    act: click("#closed-host", 3),
+    kind: "contextmenu",
+    listeners: around("closed shadow link", "#closed-host", "body"),
+    stopsAfter: "closed shadow link",
+  },
+  {
     name: "a right-click the page stops at once (stopImmediatePropagation): no menu of the engine",
     act: click("#halted-link", 3),
     kind: "contextmenu",
@@ -426,6 +448,18 @@ async function settle(app: TestApp): Promise<void> {
     "the page to see the sentinel key",
     async () => (await app.evaluate<number>("window.sentinels")) > before,
   );
+}
+
+/** Closes every page of the engine's but the view's: what a failed row may have left open. */
+async function closeOtherPages(app: TestApp): Promise<void> {
+  const { targetInfo } = (await app.cdp("Target.getTargetInfo", {})) as { targetInfo: { targetId: string } };
+  const { targetInfos } = (await app.request({ method: "Target.getTargets", params: {} })) as {
+    targetInfos: { targetId: string; type: string }[];
+  };
+  for (const target of targetInfos) {
+    if (target.type === "page" && target.targetId !== targetInfo.targetId)
+      await app.request({ method: "Target.closeTarget", params: { targetId: target.targetId } });
+  }
 }
 
 export function describeServiceFirst(withWindowManager: boolean): void {
@@ -511,6 +545,7 @@ export function describeServiceFirst(withWindowManager: boolean): void {
           context.diagnostic(`screenshot: ${shot}`);
           // The next row starts from the app's one window and the page's keyboard.
           xdotool(app, "key", "Escape");
+          await closeOtherPages(app);
           throw error;
         }
       });

@@ -52,7 +52,11 @@ export const xdotool = (app: TestApp, ...args: string[]) =>
 
 /** Moves the pointer to the middle of an element of the view's page (or a point inside it), as a person would. */
 export async function pointAt(app: TestApp, selector: string, within?: { x: number; y: number }): Promise<void> {
-  await app.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))");
+  // Two frames, so that the page is on screen; a page another window hides draws none, and
+  // the row then fails on what it sees rather than waiting here.
+  await app.evaluate(
+    "new Promise((done) => { requestAnimationFrame(() => requestAnimationFrame(() => done(true))); setTimeout(() => done(false), 5000); })",
+  );
   const point = await app.evaluate<{ x: number; y: number; height: number }>(`(() => {
     const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
     const within = ${JSON.stringify(within ?? null)};

@@ -37,6 +37,7 @@ export function pageScriptsFrom(sources: PageSideSources): PageScripts {
   const popupName = `vorla-${randomUUID()}`;
   const scriptSubmitEvent = `${popupName}-submit`;
   const stopNotice = `${popupName}-stopped`;
+  const stopAtOnceNotice = `${popupName}-stopped-at-once`;
   const isolatedWorld: IsolatedWorldArgument = {
     bindingName,
     inViewProtocols,
@@ -44,8 +45,9 @@ export function pageScriptsFrom(sources: PageSideSources): PageScripts {
     popupName,
     scriptSubmitEvent,
     stopNotice,
+    stopAtOnceNotice,
   };
-  const pageWorld: PageWorldArgument = { scriptSubmitEvent, stopNotice };
+  const pageWorld: PageWorldArgument = { scriptSubmitEvent, stopNotice, stopAtOnceNotice };
   const worker: WorkerArgument = { bindingName, inViewProtocols };
   return {
     isolatedWorld: calling(sources.isolatedWorld, isolatedWorld),

@@ -31,14 +31,17 @@ export interface IsolatedWorldArgument {
   popupName: string;
   /** The event the page's world dispatches on a form its `form.submit()` sends. */
   scriptSubmitEvent: string;
-  /** The event the page's world dispatches on the window when the page stops a person's input on its way. */
+  /** The event the page's world dispatches where a person's input is when the page stops it on its way. */
   stopNotice: string;
+  /** The same, when the page stops it at once (`stopImmediatePropagation`). */
+  stopAtOnceNotice: string;
 }
 
 /** The script of the page's own world, which stands in for a few of the page's functions. */
 export interface PageWorldArgument {
   scriptSubmitEvent: string;
   stopNotice: string;
+  stopAtOnceNotice: string;
 }
 
 /** The script run in each service worker before the worker's own. */

@@ -55,42 +55,67 @@ type WhenLeftToEngine = <K extends keyof WindowEventMap>(type: K, act: (event: W
  * The end of a dispatch is the window's last listener of the bubbling phase: the dispatch
  * reads a target's listeners as it reaches it, so the listener moved to the end of the
  * window's own as the event starts out (in the window's first capturing listener, ours,
- * which the page cannot precede) runs after any the page has. A page that stops the event
- * on its way (`stopPropagation`, `stopImmediatePropagation`, `cancelBubble`) is told of by
- * the page's world, and the acts run once the listener that stopped it returns: nothing of
- * the page's but the remaining listeners of that one target would have seen it (they then
- * see it cancelled, if the app cancelled it). Only a person's input is acted on, never an
- * event a script made.
+ * which the page cannot precede) runs after any the page has. A page may stop the event on
+ * its way (`stopPropagation`, `stopImmediatePropagation`, `cancelBubble`): a listener put
+ * last on each target of the event's way, in both phases, judges it after that target's
+ * remaining listeners; where there is none of ours (a stop at once, one in a closed shadow
+ * tree, one in the window's capturing phase) the page's world tells of the stop, and the
+ * acts run once the listener that stopped it returns. Only a person's input is acted on,
+ * never an event a script made.
  */
-function onceThePageIsDone(stopNotice: string): WhenLeftToEngine {
+function onceThePageIsDone({ stopNotice, stopAtOnceNotice }: IsolatedWorldArgument): WhenLeftToEngine {
   const acts = new Map<string, ((event: Event) => void)[]>();
   const judged = new WeakSet<Event>();
-  /** A person's input being dispatched, not judged yet. */
-  let underWay: Event[] = [];
+  /** A person's input being dispatched, not judged yet, with the targets on its way that have a listener of ours last. */
+  let underWay: { event: Event; targets: Set<EventTarget> }[] = [];
+  const takeOff = ({ event, targets }: { event: Event; targets: Set<EventTarget> }) => {
+    for (const target of targets) {
+      target.removeEventListener(event.type, atTarget, true);
+      target.removeEventListener(event.type, atTarget);
+    }
+  };
   const judge = (event: Event) => {
     if (judged.has(event)) return;
     judged.add(event);
-    underWay = underWay.filter((other) => other !== event);
+    for (const way of underWay) if (way.event === event) takeOff(way);
+    underWay = underWay.filter((way) => way.event !== event);
     for (const act of acts.get(event.type) ?? []) if (!event.defaultPrevented) act(event);
   };
+  /** Last on a target of the way: the end of the dispatch when the page stopped it there. */
+  const atTarget = (event: Event) => {
+    if (event.isTrusted && event.cancelBubble) judge(event);
+  };
+  /** Last on the window, bubbling: the end of the dispatch. */
   const last = (event: Event) => {
     if (event.isTrusted) judge(event);
   };
   const first = (event: Event) => {
     if (!event.isTrusted) return;
-    underWay = [...underWay.filter((other) => other.eventPhase !== Event.NONE), event];
+    // An event whose dispatch ended unjudged (stopped where nothing told of it) is let go.
+    for (const way of underWay) if (way.event.eventPhase === Event.NONE) takeOff(way);
+    underWay = underWay.filter((way) => way.event.eventPhase !== Event.NONE);
+    const targets = new Set(event.composedPath().filter((target) => target !== window));
+    for (const target of targets) {
+      for (const capture of [true, false]) {
+        target.removeEventListener(event.type, atTarget, capture);
+        target.addEventListener(event.type, atTarget, capture);
+      }
+    }
+    underWay.push({ event, targets });
     window.removeEventListener(event.type, last);
     window.addEventListener(event.type, last);
   };
-  window.addEventListener(
-    stopNotice,
-    () => {
-      for (const event of underWay) {
-        if (event.cancelBubble && event.eventPhase !== Event.NONE) queueMicrotask(() => judge(event));
-      }
-    },
-    true,
-  );
+  const stopped = (atOnce: boolean) => () => {
+    for (const { event, targets } of underWay) {
+      if (!event.cancelBubble || event.eventPhase === Event.NONE) continue;
+      // Stopped at a target of ours: the listener there judges it after the target's others.
+      const current = event.currentTarget;
+      if (!atOnce && current !== null && targets.has(current)) continue;
+      queueMicrotask(() => judge(event));
+    }
+  };
+  window.addEventListener(stopNotice, stopped(false), true);
+  window.addEventListener(stopAtOnceNotice, stopped(true), true);
   return (type, act) => {
     let list = acts.get(type);
     if (list === undefined) {
@@ -105,7 +130,7 @@ function onceThePageIsDone(stopNotice: string): WhenLeftToEngine {
 
 export default function isolatedWorld(argument: IsolatedWorldArgument): void {
   setUpAppMenu(argument.bindingName);
-  const whenLeftToEngine = onceThePageIsDone(argument.stopNotice);
+  const whenLeftToEngine = onceThePageIsDone(argument);
   reportNavigationsAndFullscreen(argument, whenLeftToEngine);
   keepWindowsTheApps(argument, whenLeftToEngine);
 }

@@ -11,7 +11,7 @@
  * - an event of a person's input that the page stops on its way (`stopPropagation()`,
  *   `stopImmediatePropagation()`, `cancelBubble = true`) never reaches the end of its
  *   dispatch, where the isolated world decides what the engine may do with it: the page's
- *   stop tells it, by an event of another such name dispatched on the window alone.
+ *   stop tells it, by an event of another such name dispatched where the event is.
  * All are the engine's own functions as far as the page can tell: same name, length,
  * source text by either way of asking for it, and the same property on the same object.
  * What remains to be seen is only in a stack trace taken through them (an error the engine
@@ -26,11 +26,11 @@ import type { PageWorldArgument } from "./contract.js";
 // biome-ignore lint/complexity/noBannedTypes: the stand-ins keep whatever signature the engine's function has.
 type AnyFunction = Function;
 
-export default function pageWorld({ scriptSubmitEvent, stopNotice }: PageWorldArgument): void {
+export default function pageWorld({ scriptSubmitEvent, stopNotice, stopAtOnceNotice }: PageWorldArgument): void {
   const apply = Reflect.apply;
   const defineProperty = Reflect.defineProperty;
   const ownProperty = Reflect.getOwnPropertyDescriptor;
-  const page = window;
+  const currentTarget = ownProperty(Event.prototype, "currentTarget")?.get;
   const stopPropagation = Event.prototype.stopPropagation;
   const stopImmediatePropagation = Event.prototype.stopImmediatePropagation;
   const cancelBubble = ownProperty(Event.prototype, "cancelBubble");
@@ -66,17 +66,22 @@ export default function pageWorld({ scriptSubmitEvent, stopNotice }: PageWorldAr
     if (self instanceof HTMLFormElement) apply(dispatchEvent, self, [new PlainEvent(scriptSubmitEvent)]);
     return apply(target, self, args);
   });
-  // Told once the stop is in force (an event that is not one throws first, as ever). Only a
-  // person's input matters; the notice runs no listener of the page's.
-  const stopping = <F extends AnyFunction>(original: F) =>
+  // Told once the stop is in force (an event that is not one throws first, as ever), on the
+  // target the event is at: from there the notice reaches the window of the document the
+  // event is dispatched in, out of any shadow tree, even when the page calls another frame's
+  // function. Only a person's input matters; the notice runs no listener of the page's.
+  const stopping = <F extends AnyFunction>(original: F, notice: string) =>
     standIn(original, (target, self, args) => {
       const result = apply(target, self, args);
-      if ((self as Event).isTrusted) apply(dispatchEvent, page, [new PlainEvent(stopNotice)]);
+      const at = currentTarget === undefined ? null : (apply(currentTarget, self, []) as EventTarget | null);
+      if ((self as Event).isTrusted && at !== null) {
+        apply(dispatchEvent, at, [new PlainEvent(notice, { composed: true })]);
+      }
       return result;
     });
-  Event.prototype.stopPropagation = stopping(stopPropagation);
-  Event.prototype.stopImmediatePropagation = stopping(stopImmediatePropagation);
+  Event.prototype.stopPropagation = stopping(stopPropagation, stopNotice);
+  Event.prototype.stopImmediatePropagation = stopping(stopImmediatePropagation, stopAtOnceNotice);
   if (cancelBubble?.set !== undefined) {
-    defineProperty(Event.prototype, "cancelBubble", { ...cancelBubble, set: stopping(cancelBubble.set) });
+    defineProperty(Event.prototype, "cancelBubble", { ...cancelBubble, set: stopping(cancelBubble.set, stopNotice) });
   }
 }
