@@ -36,7 +36,7 @@ type Groups = Entry[][];
 /** How long the engine may take to deliver the key event that carries a command. */
 const commandKeyDeadlineMs = 2000;
 
-const textInputTypes = new Set(["text", "search", "url", "tel", "email", "password", "number", ""]);
+const textInputTypes = new Set(["text", "search", "url", "tel", "email", "password", "number"]);
 
 function isTextField(node: unknown): node is HTMLInputElement | HTMLTextAreaElement {
   if (node instanceof HTMLTextAreaElement) return true;
@@ -227,7 +227,7 @@ export function installContextMenu(bindingName: string): ContextMenu {
     };
     switch (event.key) {
       case "ArrowDown":
-        highlight(step(active === -1 ? -1 : active, 1));
+        highlight(step(active, 1));
         break;
       case "ArrowUp":
         highlight(step(active === -1 ? items.length : active, -1));
