@@ -7,7 +7,6 @@
  */
 import assert from "node:assert/strict";
 import { execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
@@ -15,9 +14,10 @@ import { type FixtureService, html, type Route, startFixtureService } from "../.
 import { type RecordingProxy, startRecordingProxy } from "../../harness/recording-proxy.js";
 import { startWindowManager, type WindowManager } from "../../harness/window-manager.js";
 import { startTestApp, type TestApp } from "../support/app.js";
+import { proxiedEnginePath } from "../support/proxied-engine.js";
 import { readScreen, startScreenDisplay } from "../support/screen.js";
 import { writeScreenPng } from "../support/screen-png.js";
-import { visibleWindows } from "../support/x-input.js";
+import { appWindowBox, visibleWindows } from "../support/x-input.js";
 
 /** The page's colours are none of the menu's: its background is told on screen by colour alone. */
 const menuLight = 0xffffff;
@@ -93,28 +93,10 @@ function putOnClipboard(run: Run, text: string): void {
   });
 }
 
-/** The app's window on the screen: xwininfo's absolute place is right under a window manager's frame too. */
-function appWindow(run: Run): { x: number; y: number; width: number; height: number } {
-  const ids = xdotool(run, "search", "--onlyvisible", "--class", "VORLA").trim().split("\n");
-  const shapes = ids.map((id) => {
-    const info = execFileSync("xwininfo", ["-id", id], { env: env(run), encoding: "utf8" });
-    const field = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(info)?.[1] ?? 0);
-    return {
-      x: field("Absolute upper-left X"),
-      y: field("Absolute upper-left Y"),
-      width: field("Width"),
-      height: field("Height"),
-    };
-  });
-  const window = shapes.sort((a, b) => b.width * b.height - a.width * a.height)[0];
-  assert.ok(window, "the app's window is on the display");
-  return window;
-}
-
 /** Where a point of the view's page is on the screen. */
 async function onScreen(run: Run, x: number, y: number): Promise<{ x: number; y: number }> {
   const height = await run.app.evaluate<number>("innerHeight");
-  const window = appWindow(run);
+  const window = appWindowBox(run.app);
   // The page fills the window below whatever bar the engine shows at its top.
   return { x: Math.round(window.x + x), y: Math.round(window.y + window.height - height + y) };
 }
@@ -142,7 +124,7 @@ async function pointAt(
 async function pixelsOf(run: Run, rgb: number, side?: { from: number; to: number }): Promise<number> {
   const height = await run.app.evaluate<number>("innerHeight");
   const screen = readScreen(run.framebuffer);
-  const window = appWindow(run);
+  const window = appWindowBox(run.app);
   let found = 0;
   const left = Math.max(side?.from ?? window.x, window.x, 0);
   const right = Math.min(side?.to ?? window.x + window.width, window.x + window.width, screen.width);
@@ -528,11 +510,7 @@ async function startRun(withWindowManager: boolean): Promise<Run> {
   const service = await startFixtureService(routes);
   const display = await startScreenDisplay();
   const manager = withWindowManager ? await startWindowManager(display.name) : undefined;
-  // Every request to another host goes to the recording proxy.
-  const dir = mkdtempSync(join(tmpdir(), "vorla-menu-engine-"));
-  const engine = join(dir, "chromium-proxied");
-  writeFileSync(engine, `#!/bin/sh\nexec chromium --proxy-server=${proxy.address} "$@"\n`, { mode: 0o755 });
-  const app = await startTestApp({ service, display, settings: { chromiumPath: engine } });
+  const app = await startTestApp({ service, display, settings: { chromiumPath: proxiedEnginePath(proxy) } });
   await app.waitForPage(app.startUrl, "view", 60_000);
   return { app, service, proxy, framebuffer: display.framebuffer, manager };
 }

@@ -9,7 +9,6 @@
  * without a window manager by the two test files that use it.
  */
 import assert from "node:assert/strict";
-import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
@@ -17,6 +16,7 @@ import { type FixtureService, html, startFixtureService } from "../../harness/fi
 import { type RecordingProxy, startRecordingProxy } from "../../harness/recording-proxy.js";
 import { startWindowManager, type WindowManager } from "../../harness/window-manager.js";
 import { startTestApp, type TestApp } from "./app.js";
+import { proxiedEnginePath } from "./proxied-engine.js";
 import { startScreenDisplay } from "./screen.js";
 import { writeScreenPng } from "./screen-png.js";
 import { pointAt, visibleWindows, xdotool } from "./x-input.js";
@@ -432,13 +432,6 @@ function expectedNotes(row: Row): Note[] {
     .map((listener, index) => ({ listener, kind: row.kind, defaultPrevented: index > taken }));
 }
 
-/** A test build's engine with every request to another host sent to the recording proxy. */
-function proxiedEngine(proxy: RecordingProxy): string {
-  const engine = join(mkdtempSync(join(tmpdir(), "vorla-proxied-engine-")), "chromium-proxied");
-  writeFileSync(engine, `#!/bin/sh\nexec chromium --proxy-server=${proxy.address} "$@"\n`, { mode: 0o755 });
-  return engine;
-}
-
 /** Presses the sentinel key and waits for the page to count it: every input before it has been handled. */
 async function settle(app: TestApp): Promise<void> {
   await pointAt(app, "#words");
@@ -475,7 +468,7 @@ export function describeServiceFirst(withWindowManager: boolean): void {
       run.app = await startTestApp({
         service: run.service,
         display,
-        settings: { chromiumPath: proxiedEngine(run.proxy) },
+        settings: { chromiumPath: proxiedEnginePath(run.proxy) },
       });
       await run.app.waitForPage(run.app.startUrl, "view", 60_000);
     });

@@ -14,7 +14,8 @@ import { type FixtureService, html, type Route, startFixtureService } from "../.
 import { type RecordingProxy, startRecordingProxy } from "../../harness/recording-proxy.js";
 import { startWindowManager } from "../../harness/window-manager.js";
 import { startTestApp, type TestApp } from "./app.js";
-import { watchEngineExecs } from "./engine-execs.js";
+import type { watchEngineExecs } from "./engine-execs.js";
+import { watchedProxiedEngine } from "./proxied-engine.js";
 import { startScreenDisplay } from "./screen.js";
 import { writeScreenPng } from "./screen-png.js";
 import { pointAt as pointAtIn, visibleWindows, xdotool as xdotoolOn } from "./x-input.js";
@@ -355,21 +356,35 @@ const engineRows: Row[] = [
   { name: "Shift+F10 in a text field: no menu of the engine's", act: contextMenu("#text", "shift+F10") },
 ];
 
-/** A test build's engine: every program it runs watched, every request to another host sent to the recording proxy. */
-export function proxiedEngine(proxy: RecordingProxy) {
-  const dir = mkdtempSync(join(tmpdir(), "vorla-proxied-engine-"));
-  const engine = join(dir, "chromium-proxied");
-  writeFileSync(engine, `#!/bin/sh\nexec chromium --proxy-server=${proxy.address} "$@"\n`, { mode: 0o755 });
-  return watchEngineExecs(engine);
+/** What else a run may be started with: the service's routes, and the app's home, folder and environment. */
+export interface RunOptions {
+  routes?: Record<string, Route>;
+  home?: string;
+  cwd?: string;
+  env?: NodeJS.ProcessEnv;
 }
 
-export async function startRun(withWindowManager: boolean): Promise<Run & { close(): Promise<void> }> {
+/**
+ * An app on a display of its own (under openbox when asked), its engine's programs watched
+ * and its requests to any other host recorded, once its start page has loaded.
+ */
+export async function startRun(
+  withWindowManager: boolean,
+  options: RunOptions = {},
+): Promise<Run & { close(): Promise<void> }> {
   const proxy = await startRecordingProxy();
-  const service = await startFixtureService(routes);
+  const service = await startFixtureService(options.routes ?? routes);
   const display = await startScreenDisplay();
   const manager = withWindowManager ? await startWindowManager(display.name) : undefined;
-  const execs = proxiedEngine(proxy);
-  const app = await startTestApp({ service, display, settings: { chromiumPath: execs.chromiumPath } });
+  const execs = watchedProxiedEngine(proxy);
+  const app = await startTestApp({
+    service,
+    display,
+    home: options.home,
+    cwd: options.cwd,
+    env: options.env,
+    settings: { chromiumPath: execs.chromiumPath },
+  });
   // The engine runs under strace, several at once: its start takes longer than most.
   await app.waitFor(
     "the start page",

@@ -12,14 +12,14 @@ import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, it } from "node:test";
-import { type FixtureService, html, startFixtureService } from "../../harness/fixture-service.js";
-import { type RecordingProxy, startRecordingProxy } from "../../harness/recording-proxy.js";
-import { startWindowManager, type WindowManager } from "../../harness/window-manager.js";
-import { startTestApp, type TestApp } from "./app.js";
-import { readScreen, startScreenDisplay } from "./screen.js";
+import { type FixtureService, html } from "../../harness/fixture-service.js";
+import type { RecordingProxy } from "../../harness/recording-proxy.js";
+import type { TestApp } from "./app.js";
+import type { watchEngineExecs } from "./engine-execs.js";
+import { readScreen } from "./screen.js";
 import { writeScreenPng } from "./screen-png.js";
-import { programsRun, proxiedEngine } from "./window-rules.js";
-import { visibleWindows } from "./x-input.js";
+import { programsRun, startRun as startWindowRun } from "./window-rules.js";
+import { type Box, visibleWindows, windowBox } from "./x-input.js";
 
 /** The colour of the ruler, a 200 px bar the page draws: its width on the screen is the zoom a person sees. */
 const rulerColour = 0xff0000;
@@ -43,7 +43,7 @@ export interface ToolsRun {
   app: TestApp;
   service: FixtureService;
   proxy: RecordingProxy;
-  execs: ReturnType<typeof proxiedEngine>;
+  execs: ReturnType<typeof watchEngineExecs>;
   framebuffer: string;
   /** The folder the app runs in: where the print dialog's file goes by default. */
   workDir: string;
@@ -51,59 +51,20 @@ export interface ToolsRun {
 }
 
 async function startRun(withWindowManager: boolean, home?: string, env?: NodeJS.ProcessEnv): Promise<ToolsRun> {
-  const proxy = await startRecordingProxy();
-  const service = await startFixtureService({ "/login": html(page) });
-  const display = await startScreenDisplay();
-  let manager: WindowManager | undefined;
-  if (withWindowManager) manager = await startWindowManager(display.name);
-  const execs = proxiedEngine(proxy);
   const workDir = mkdtempSync(join(tmpdir(), "vorla-tools-cwd-"));
-  const app = await startTestApp({
-    service,
-    display,
-    home,
-    cwd: workDir,
-    env,
-    settings: { chromiumPath: execs.chromiumPath },
-  });
-  await app.waitFor(
-    "the start page",
-    () =>
-      app.evaluate<boolean>(`location.href === ${JSON.stringify(app.startUrl)} && document.readyState === "complete"`),
-    90_000,
-  );
-  return {
-    app,
-    service,
-    proxy,
-    execs,
-    framebuffer: display.framebuffer,
-    workDir,
-    async close() {
-      await app.stop();
-      manager?.close();
-      await service.close();
-      await proxy.close();
-    },
-  };
+  const run = await startWindowRun(withWindowManager, { routes: { "/login": html(page) }, home, cwd: workDir, env });
+  return { ...run, workDir };
 }
 
 const xdotool = (run: ToolsRun, ...args: string[]) =>
   execFileSync("xdotool", args, { env: { ...process.env, DISPLAY: run.app.display.name }, encoding: "utf8" });
 
-/** The app's window on the screen: its place and size, right under a window manager's frame too. */
-function appWindow(run: ToolsRun, name = "Service page"): { x: number; y: number; width: number; height: number } {
+/** The window of that title on the screen. */
+function appWindow(run: ToolsRun, name = "Service page"): Box {
   const ids = xdotool(run, "search", "--onlyvisible", "--name", `^${name}$`).trim().split("\n");
   const id = ids[0];
   assert.ok(id, `the window "${name}" is on the display`);
-  const info = execFileSync("xwininfo", ["-id", id, "-display", run.app.display.name], { encoding: "utf8" });
-  const field = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)?.[1] ?? 0);
-  return {
-    x: field("Absolute upper-left X"),
-    y: field("Absolute upper-left Y"),
-    width: field("Width"),
-    height: field("Height"),
-  };
+  return windowBox(run.app.display.name, id);
 }
 
 /** The pointer over the middle of a window, where a person's keys then go with or without a window manager. */

@@ -47,6 +47,34 @@ export function visibleWindows(display: string): Window[] {
   });
 }
 
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A window's place and size on the screen: xwininfo's absolute place is right under a window manager's frame too. */
+export function windowBox(display: string, id: string): Box {
+  const info = execFileSync("xwininfo", ["-id", id, "-display", display], { encoding: "utf8" });
+  const field = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(info)?.[1] ?? 0);
+  return {
+    x: field("Absolute upper-left X"),
+    y: field("Absolute upper-left Y"),
+    width: field("Width"),
+    height: field("Height"),
+  };
+}
+
+/** The app's window: the largest visible window of its class. */
+export function appWindowBox(app: TestApp): Box {
+  const ids = xdotool(app, "search", "--onlyvisible", "--class", "VORLA").trim().split("\n");
+  const boxes = ids.map((id) => windowBox(app.display.name, id));
+  const window = boxes.sort((a, b) => b.width * b.height - a.width * a.height)[0];
+  assert.ok(window, "the app's window is on the display");
+  return window;
+}
+
 export const xdotool = (app: TestApp, ...args: string[]) =>
   execFileSync("xdotool", args, { env: { ...process.env, DISPLAY: app.display.name }, encoding: "utf8" });
 
@@ -64,20 +92,7 @@ export async function pointAt(app: TestApp, selector: string, within?: { x: numb
       ? { x: box.left + box.width / 2, y: box.top + box.height / 2, height: innerHeight }
       : { x: box.left + within.x, y: box.top + within.y, height: innerHeight };
   })()`);
-  const ids = xdotool(app, "search", "--onlyvisible", "--class", "VORLA").trim().split("\n");
-  const shapes = ids.map((id) => {
-    // xwininfo's absolute place is right under a window manager's frame too.
-    const info = execFileSync("xwininfo", ["-id", id, "-display", app.display.name], { encoding: "utf8" });
-    const field = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(info)?.[1] ?? 0);
-    return {
-      x: field("Absolute upper-left X"),
-      y: field("Absolute upper-left Y"),
-      width: field("Width"),
-      height: field("Height"),
-    };
-  });
-  const window = shapes.sort((a, b) => b.width * b.height - a.width * a.height)[0];
-  assert.ok(window, "the app's window is on the display");
+  const window = appWindowBox(app);
   // The page fills the window below whatever bar the engine shows at its top.
   const x = Math.round(window.x + point.x);
   const y = Math.round(window.y + window.height - point.height + point.y);
