@@ -62,6 +62,10 @@ export function profilePreferences(
     net: { network_prediction_options: 2 },
     // No search suggestions: nothing typed is sent to a search engine as it is typed.
     search: { suggest_enabled: false },
+    // No web service to explain a failed load, and with it no captive-portal check: a page of
+    // the service that takes 30 s to answer had the engine fetch
+    // http://connectivitycheck.gstatic.com/generate_204 (measured).
+    alternate_error_pages: { enabled: false },
     // Print (Ctrl+P, the page's own print()) is on: the engine is told to show the desktop's
     // print dialog rather than its preview (flags.ts). Written, as earlier profiles have it off.
     printing: { enabled: true },
