@@ -1,4 +1,5 @@
 /** bench/results.md: the latest table, the machine it was taken on, and how it was taken. */
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { User } from "../harness/unprivileged-user.js";
 import type { Machine } from "./machine.js";
@@ -23,6 +24,21 @@ export interface RunRecord {
 }
 
 export const resultsFile = join(benchDir, "results.md");
+
+/** Where the file's hand-written part begins: what was measured beside the bench, kept from run to run. */
+const handKeptHeading = "## Measured by hand";
+
+/** The hand-written part of the file as it is now, or nothing. */
+function handKept(file: string): string {
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch {
+    return "";
+  }
+  const start = text.indexOf(`\n${handKeptHeading}`);
+  return start === -1 ? "" : text.slice(start);
+}
 
 function missedSection(missed: readonly string[]): string {
   if (missed.length === 0) return "";
@@ -68,9 +84,6 @@ ${record.before === undefined ? "" : `\n"Before": ${record.before}.\n`}${missedS
 - 8: each side keeps running and signs in to a fixture shaped like a single-page service: Return on its login form (the page notes the time, then \`requestSubmit()\`), the POST and its 302 to the app's shell, the shell's 40 scripts (none cacheable), then its three API calls; timed to the first API call reaching the service (noted by the service, in the bench's process).
 - 9 and 10: 2 and 8 as a person meets a real service: each side's fixture served over HTTP/2 (every request multiplexed on one connection) behind a delaying proxy of the bench's own on loopback (bench/network/), which holds every chunk for 10 ms in each direction, so that every round trip (the TLS handshake's too) takes 20 ms longer.
 
-## Over HTTP/2 at a distance, with the engine's own hold
-
-A probe had seen loads lose subresources (\`net::ERR_FAILED\`, 1 of 100 scripts run by \`load\`) over HTTP/2 behind a 20 ms delaying proxy with an extension's declarative rule loaded, never without it. Settled with a real HTTP/2 service (Node's \`http2\`) behind the bench's own delaying proxy, which delays bytes and knows nothing of HTTP (\`node --import tsx bench/profile.ts extension-http2\`: the bare engine with and without the hold's extension, platform/chromium/hold-extension.ts, taking turns, 40 loads each after 2 warm-ups; in the last two runs a marker link was checked held first, and was), in three runs on 2026-12-31 under load averages of 5 to 18: no load lost a script, on either side, over HTTP/2 at +0, +20 and +50 ms or over HTTP/1.1 on loopback (320 loads with the extension in all). The extension's own cost in the same rounds: medians 415 against 406 ms (+0 ms), 493 against 479 and 527 against 507 ms (+20 ms), 623 against 595 ms (+50 ms), 452 against 445 and 464 against 494 ms (HTTP/1.1). Nothing points at the engine: the losses are left to the probe's proxy, which this bench does not use.
-`;
+${handKept(resultsFile)}`;
   return writeMarkdown(resultsFile, text);
 }
