@@ -105,9 +105,18 @@ const clicked = (button = 1, keys: string[] = [], extra = ""): Pick<Vector, "pag
   act: ({ app, slot }) => realClick(app, `#link-${slot}`, button, keys),
 });
 
-/** The frame for one address has loaded. */
+/**
+ * The frame for one address has loaded. A page the engine replaced with its error page (a
+ * refusal that won over the view's stop) never will: the wait's error says so.
+ */
 export const frameLoaded = async ({ app, slot }: Pick<Context, "app" | "slot">): Promise<void> => {
-  await app.waitFor(`the ${slot}'s frame page`, () => app.evaluate(`window.loaded?.includes(${JSON.stringify(slot)})`));
+  await app.waitFor(`the ${slot}'s frame page`, async () => {
+    const { url, loaded } = await app.evaluate<{ url: string; loaded: boolean }>(
+      `({ url: location.href, loaded: window.loaded?.includes(${JSON.stringify(slot)}) === true })`,
+    );
+    if (url.startsWith("chrome-error:")) throw new Error(`the view's page was replaced by ${url}`);
+    return loaded;
+  });
 };
 
 /**
