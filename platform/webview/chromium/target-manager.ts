@@ -11,7 +11,8 @@ import { WorkerTarget } from "./worker-target.js";
  * forgets a target in one place when it goes.
  */
 export class TargetManager {
-  readonly #targets = new Map<string, PageTarget | WorkerTarget>();
+  /** The service workers it guards, by session; its pages are the context's `pages`. */
+  readonly #workers = new Map<string, WorkerTarget>();
   readonly #view: Promise<PageTarget>;
   readonly #appWindow: Promise<string>;
   #viewAttached: ((view: PageTarget) => void) | undefined;
@@ -61,13 +62,15 @@ export class TargetManager {
     );
     this.#on("Runtime.bindingCalled", (event, sessionId) => {
       const { bindingName, parseReport } = this.context.pageSide;
-      const target = sessionId === undefined ? undefined : this.#targets.get(sessionId);
-      if (event.name !== bindingName || target === undefined) return;
-      if (target instanceof PageTarget) target.menuChose(event.payload);
+      if (event.name !== bindingName || sessionId === undefined) return;
+      const page = this.context.pages.get(sessionId);
+      const worker = page === undefined ? this.#workers.get(sessionId) : undefined;
+      if (page === undefined && worker === undefined) return;
+      page?.menuChose(event.payload);
       const report = parseReport(event.payload);
       if (report === undefined) return;
-      if (target instanceof WorkerTarget) target.reported(report);
-      else target.reported(report, event.executionContextId);
+      worker?.reported(report);
+      page?.reported(report, event.executionContextId);
     });
   }
 
@@ -86,11 +89,9 @@ export class TargetManager {
   #attached(event: Protocol.Target.AttachedToTargetEvent, parentSessionId: string | undefined): void {
     const { sessionId, targetInfo } = event;
     const adoption = this.context.policy.attached(targetInfo);
-    const guarded = [...this.#targets.values()].some(
-      (target) => target instanceof WorkerTarget && target.targetId === targetInfo.targetId,
-    );
+    const guarded = [...this.#workers.values()].some((worker) => worker.targetId === targetInfo.targetId);
     if (adoption.action === "guard-worker" && !guarded) {
-      this.#targets.set(sessionId, new WorkerTarget(sessionId, targetInfo.targetId, this.context));
+      this.#workers.set(sessionId, new WorkerTarget(sessionId, targetInfo.targetId, this.context));
       return;
     }
     // A worker guarded already through another attachment (it is attached from the browser
@@ -107,14 +108,13 @@ export class TargetManager {
       return;
     }
     const page = new PageTarget(sessionId, targetInfo.targetId, adoption.kind, targetInfo.url, this.context);
-    this.#targets.set(sessionId, page);
     this.context.pages.add(page);
     if (page.kind === "view") this.#viewAttached?.(page);
   }
 
   /** A target that went away: forgotten here, and with it all that was kept of it. */
   #forget(sessionId: string): void {
-    this.#targets.delete(sessionId);
+    this.#workers.delete(sessionId);
     this.context.pages.delete(sessionId);
   }
 }
