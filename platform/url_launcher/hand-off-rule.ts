@@ -61,9 +61,9 @@ const androidFileSchemes = ["content", "android.resource"];
  * `Intent.parseUri` reads it: after the last `#` come `#Intent;` and `key=value;` fields up
  * to `end`. A `scheme=` field (its value percent-decoded) replaces `intent` as the address's
  * scheme; without one the address is what follows `intent:`, with whatever scheme that has.
- * Every `scheme=` is read, the selector's too, so that none slips past. Undefined when it
- * None when it names no scheme, or is not written in the intent form (then the intent views
- * the `intent:` address itself, which no application takes).
+ * Every `scheme=` is read, the selector's too, so that none slips past. None when it names
+ * no scheme, or is not written in the intent form (then the intent views the `intent:`
+ * address itself, which no application takes).
  */
 function intentSchemes(url: string): string[] {
   const hash = url.lastIndexOf("#");
