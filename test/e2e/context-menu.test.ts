@@ -17,7 +17,7 @@ import { startTestApp, type TestApp } from "../support/app.js";
 import { proxiedEnginePath } from "../support/proxied-engine.js";
 import { readScreen, startScreenDisplay } from "../support/screen.js";
 import { writeScreenPng } from "../support/screen-png.js";
-import { appWindowBox, visibleWindows } from "../support/x-input.js";
+import { appWindowBox, pageOrigin, visibleWindows } from "../support/x-input.js";
 
 /** The page's colours are none of the menu's: its background is told on screen by colour alone. */
 const menuLight = 0xffffff;
@@ -95,10 +95,8 @@ function putOnClipboard(run: Run, text: string): void {
 
 /** Where a point of the view's page is on the screen. */
 async function onScreen(run: Run, x: number, y: number): Promise<{ x: number; y: number }> {
-  const height = await run.app.evaluate<number>("innerHeight");
-  const window = appWindowBox(run.app);
-  // The page fills the window below whatever bar the engine shows at its top.
-  return { x: Math.round(window.x + x), y: Math.round(window.y + window.height - height + y) };
+  const origin = await pageOrigin(run.app);
+  return { x: Math.round(origin.x + x), y: Math.round(origin.y + y) };
 }
 
 /** Moves the pointer to an element of the page (near its start, or at a point within it), as a person would. */

@@ -19,7 +19,7 @@ import type { watchEngineExecs } from "./engine-execs.js";
 import { readScreen } from "./screen.js";
 import { writeScreenPng } from "./screen-png.js";
 import { programsRun, startRun as startWindowRun } from "./window-rules.js";
-import { type Box, visibleWindows, windowBox } from "./x-input.js";
+import { type Box, pageOrigin, visibleWindows, windowBox } from "./x-input.js";
 
 /** The colour of the ruler, a 200 px bar the page draws: its width on the screen is the zoom a person sees. */
 const rulerColour = 0xff0000;
@@ -131,20 +131,19 @@ async function activeMatchOnScreen(run: ToolsRun, index: number): Promise<boolea
     right: number;
     top: number;
     bottom: number;
-    height: number;
   }>(`(() => {
     const text = document.querySelector("#match-${index}").firstChild;
     const range = document.createRange();
     range.setStart(text, text.data.indexOf("needle"));
     range.setEnd(text, text.data.indexOf("needle") + "needle".length);
     const box = range.getBoundingClientRect();
-    return { left: box.left, right: box.right, top: box.top, bottom: box.bottom, height: innerHeight };
+    return { left: box.left, right: box.right, top: box.top, bottom: box.bottom };
   })()`);
-  const window = appWindow(run);
+  const origin = await pageOrigin(run.app, appWindow(run));
   const screen = readScreen(run.framebuffer);
-  const top = window.y + window.height - box.height;
+  const top = origin.y;
   for (let y = Math.max(top, Math.round(top + box.top)); y < Math.min(screen.height, Math.round(top + box.bottom)); y++)
-    for (let x = Math.round(window.x + box.left); x < Math.round(window.x + box.right); x++)
+    for (let x = Math.round(origin.x + box.left); x < Math.round(origin.x + box.right); x++)
       if (screen.pixel(x, y) === activeMatchColour) return true;
   return false;
 }
@@ -205,14 +204,13 @@ const printRows: PrintRow[] = [
     name: "the page's print() from its own button: the desktop's print dialog, printed to a PDF file",
     open: async (run) => {
       await run.app.evaluate(frames);
-      const box = await run.app.evaluate<{ x: number; y: number; height: number }>(`(() => {
+      const box = await run.app.evaluate<{ x: number; y: number }>(`(() => {
         const box = document.querySelector("#print").getBoundingClientRect();
-        return { x: box.left + box.width / 2, y: box.top + box.height / 2, height: innerHeight };
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
       })()`);
-      const window = appWindow(run);
-      // The page fills the window below whatever bar the engine shows at its top.
-      const x = Math.round(window.x + box.x);
-      const y = Math.round(window.y + window.height - box.height + box.y);
+      const origin = await pageOrigin(run.app, appWindow(run));
+      const x = Math.round(origin.x + box.x);
+      const y = Math.round(origin.y + box.y);
       xdotool(run, "mousemove", String(x), String(y), "click", "1");
     },
     inDialog: "print to a file",
@@ -374,15 +372,13 @@ async function markedPixels(run: ToolsRun, words: readonly string[]): Promise<Re
       return { word, left: box.left, right: box.right, top: box.top, bottom: box.bottom + 6 };
     });
   })()`);
-  const height = await run.app.evaluate<number>("innerHeight");
-  const window = appWindow(run);
+  const origin = await pageOrigin(run.app, appWindow(run));
   const screen = readScreen(run.framebuffer);
-  const offsetY = window.y + window.height - height;
   const counts: Record<string, number> = {};
   for (const box of boxes) {
     let count = 0;
-    for (let y = Math.round(box.top + offsetY); y < Math.round(box.bottom + offsetY); y++) {
-      for (let x = Math.round(box.left + window.x); x < Math.round(box.right + window.x); x++) {
+    for (let y = Math.round(box.top + origin.y); y < Math.round(box.bottom + origin.y); y++) {
+      for (let x = Math.round(box.left + origin.x); x < Math.round(box.right + origin.x); x++) {
         const colour = screen.pixel(x, y);
         const [red, green, blue] = [colour >> 16, (colour >> 8) & 0xff, colour & 0xff];
         if (red > 180 && green < 100 && blue < 100) count++;
@@ -395,17 +391,12 @@ async function markedPixels(run: ToolsRun, words: readonly string[]): Promise<Re
 
 async function spellingRow(run: ToolsRun, row: SpellingRow): Promise<void> {
   await run.app.evaluate(frames);
-  const box = await run.app.evaluate<{ x: number; y: number; height: number }>(`(() => {
+  const box = await run.app.evaluate<{ x: number; y: number }>(`(() => {
     const box = document.querySelector("#editor").getBoundingClientRect();
-    return { x: box.left + 20, y: box.top + box.height / 2, height: innerHeight };
+    return { x: box.left + 20, y: box.top + box.height / 2 };
   })()`);
-  const window = appWindow(run);
-  xdotool(
-    run,
-    "mousemove",
-    String(Math.round(window.x + box.x)),
-    String(Math.round(window.y + window.height - box.height + box.y)),
-  );
+  const origin = await pageOrigin(run.app, appWindow(run));
+  xdotool(run, "mousemove", String(Math.round(origin.x + box.x)), String(Math.round(origin.y + box.y)));
   xdotool(run, "click", "1");
   await run.app.waitFor("the editor to have the keyboard", () =>
     run.app.evaluate<boolean>(`document.activeElement?.id === "editor"`),

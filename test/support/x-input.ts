@@ -75,6 +75,15 @@ export function appWindowBox(app: TestApp): Box {
   return window;
 }
 
+/**
+ * Where the view's page starts on the screen, in `window` (the app's window unless named):
+ * the page fills the window below whatever bar the engine shows at its top.
+ */
+export async function pageOrigin(app: TestApp, window: Box = appWindowBox(app)): Promise<{ x: number; y: number }> {
+  const height = await app.evaluate<number>("innerHeight");
+  return { x: window.x, y: window.y + window.height - height };
+}
+
 export const xdotool = (app: TestApp, ...args: string[]) =>
   execFileSync("xdotool", args, { env: { ...process.env, DISPLAY: app.display.name }, encoding: "utf8" });
 
@@ -85,16 +94,13 @@ export async function pointAt(app: TestApp, selector: string, within?: { x: numb
   await app.evaluate(
     "new Promise((done) => { requestAnimationFrame(() => requestAnimationFrame(() => done(true))); setTimeout(() => done(false), 5000); })",
   );
-  const point = await app.evaluate<{ x: number; y: number; height: number }>(`(() => {
+  const point = await app.evaluate<{ x: number; y: number }>(`(() => {
     const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
     const within = ${JSON.stringify(within ?? null)};
     return within === null
-      ? { x: box.left + box.width / 2, y: box.top + box.height / 2, height: innerHeight }
-      : { x: box.left + within.x, y: box.top + within.y, height: innerHeight };
+      ? { x: box.left + box.width / 2, y: box.top + box.height / 2 }
+      : { x: box.left + within.x, y: box.top + within.y };
   })()`);
-  const window = appWindowBox(app);
-  // The page fills the window below whatever bar the engine shows at its top.
-  const x = Math.round(window.x + point.x);
-  const y = Math.round(window.y + window.height - point.height + point.y);
-  xdotool(app, "mousemove", String(x), String(y));
+  const origin = await pageOrigin(app);
+  xdotool(app, "mousemove", String(Math.round(origin.x + point.x)), String(Math.round(origin.y + point.y)));
 }
